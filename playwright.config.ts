@@ -1,0 +1,28 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium, CHROMIUM_ARGS } from './scripts/find-chromium.mjs';
+
+const port = Number.parseInt(process.env.E2E_PORT ?? '8181', 10);
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  // Journeys share one demo service and change its state, so they run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
+  use: {
+    baseURL: `http://localhost:${port}`,
+    viewport: { width: 1280, height: 720 },
+    launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx demo-service/src/main.ts',
+    url: `http://localhost:${port}/`,
+    env: { PORT: String(port), DEMO_SMS_CODE: '' },
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,4 @@
+export function findChromium(): string | null;
+export function requireChromium(): string;
+export const CHROMIUM_MISSING: string;
+export const CHROMIUM_ARGS: string[];

@@ -1,0 +1,27 @@
+import { defineConfig, type UserConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import pkg from './package.json' with { type: 'json' };
+
+const demoTarget = `http://localhost:${process.env.DEMO_PORT ?? '8080'}`;
+
+export const sharedConfig: UserConfig = {
+  plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_NAME__: JSON.stringify(pkg.name),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    __TV_BASE_URL__: JSON.stringify(process.env.TV_BASE_URL ?? '/api'),
+  },
+  build: { target: 'es2020', sourcemap: false },
+  server: {
+    proxy: {
+      '/api': demoTarget,
+      '/__demo': demoTarget,
+      '/media': demoTarget,
+    },
+  },
+};
+
+export default defineConfig(sharedConfig);
