@@ -1,0 +1,190 @@
+import { recordText, valueHash } from '@/core/state';
+
+/** The Chinese messages of the service layer, shown to the user verbatim. */
+export const ApiFailureMessages = Object.freeze({
+  unauthorized: '登录已失效，请重新登录',
+  membershipRequired: '此内容需要会员权限，请在手机端查看',
+  notFound: '内容已下架或不存在',
+  requestFailed: '请求未成功，请稍后重试',
+  network: '网络连接失败，请稍后重试',
+  badCertificate: '安全连接校验失败',
+  connectionTimeout: '连接超时，请检查网络',
+  requestTimeout: '请求超时，请检查网络',
+  cancelled: '请求已取消',
+  accountChanged: '账号已变化，请重新操作',
+  foreignAddress: '请求地址不属于业务服务',
+  badEnvelope: '服务返回格式异常，请稍后重试',
+  inconsistentStatus: '服务返回状态不一致',
+  badFormat: '内容数据格式异常，请稍后重试',
+  animationConfigUnavailable: '动画分类配置暂不可用',
+  noPlayableAddress: '未获取到可播放的视频地址',
+  reportIncomplete: '学习记录参数不完整',
+  reportExtraInvalid: '学习记录扩展信息格式无效',
+  loadUnavailable: '暂时无法加载，请重试',
+  noVideoAddress: '服务端没有返回可播放的视频地址。',
+  noEpisodes: '这个专辑暂时没有可播放的剧集。',
+  videoPlaybackFailed: '视频播放失败，请重试或选择其他剧集。',
+});
+
+/** Codes with a meaning of their own. */
+export const ApiFailureCodes = Object.freeze({
+  success: 200,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  membershipRequired: 4001,
+  network: -1,
+  timeout: -2,
+  cancelled: -3,
+  format: -4,
+  player: -5,
+  reportInvalid: 201,
+});
+
+/**
+ * The one failure value of the service layer. `message` is Chinese and shown verbatim; `uncertain` is true
+ * only when a write failed in a way that leaves open whether the service applied it.
+ */
+export class ApiFailure extends Error {
+  declare readonly code: number;
+  declare readonly message: string;
+  declare readonly uncertain: boolean;
+
+  constructor(code: number, message: string, uncertain = false) {
+    super(message);
+    Object.defineProperties(this, {
+      name: { value: 'ApiFailure', enumerable: false },
+      code: { value: code, enumerable: true },
+      message: { value: message, enumerable: true },
+      uncertain: { value: uncertain, enumerable: true },
+    });
+    Object.freeze(this);
+  }
+
+  /** A service code other than 200 judged from an envelope: its `msg`, or the code's default message. */
+  static fromServiceCode(code: number, msg: string, mutation = false): ApiFailure {
+    return new ApiFailure(
+      code,
+      msg !== '' ? msg : ApiFailure.defaultMessage(code),
+      mutation && code >= 500,
+    );
+  }
+
+  /** The message for a service code whose envelope gave none. */
+  static defaultMessage(code: number): string {
+    switch (code) {
+      case ApiFailureCodes.unauthorized:
+        return ApiFailureMessages.unauthorized;
+      case ApiFailureCodes.membershipRequired:
+        return ApiFailureMessages.membershipRequired;
+      case ApiFailureCodes.notFound:
+        return ApiFailureMessages.notFound;
+      default:
+        return ApiFailureMessages.requestFailed;
+    }
+  }
+
+  /** A code (from an error response's body, or its HTTP status) whose message is its own decimal text when none is given. */
+  static fromHttpCode(code: number, msg: string, mutation = false): ApiFailure {
+    return new ApiFailure(code, msg !== '' ? msg : String(code), mutation && code >= 500);
+  }
+
+  static network(mutation = false): ApiFailure {
+    return new ApiFailure(-1, ApiFailureMessages.network, mutation);
+  }
+
+  static badCertificate(): ApiFailure {
+    return new ApiFailure(-1, ApiFailureMessages.badCertificate);
+  }
+
+  static connectionTimeout(): ApiFailure {
+    return new ApiFailure(-2, ApiFailureMessages.connectionTimeout);
+  }
+
+  static requestTimeout(mutation = false): ApiFailure {
+    return new ApiFailure(-2, ApiFailureMessages.requestTimeout, mutation);
+  }
+
+  static cancelled(mutation = false): ApiFailure {
+    return new ApiFailure(-3, ApiFailureMessages.cancelled, mutation);
+  }
+
+  static accountChanged(): ApiFailure {
+    return new ApiFailure(-3, ApiFailureMessages.accountChanged);
+  }
+
+  static foreignAddress(): ApiFailure {
+    return new ApiFailure(403, ApiFailureMessages.foreignAddress);
+  }
+
+  static badEnvelope(mutation = false): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.badEnvelope, mutation);
+  }
+
+  static inconsistentStatus(mutation = false): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.inconsistentStatus, mutation);
+  }
+
+  static badFormat(mutation = false): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.badFormat, mutation);
+  }
+
+  static animationConfigUnavailable(): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.animationConfigUnavailable);
+  }
+
+  static noPlayableAddress(): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.noPlayableAddress);
+  }
+
+  static reportIncomplete(): ApiFailure {
+    return new ApiFailure(201, ApiFailureMessages.reportIncomplete);
+  }
+
+  static reportExtraInvalid(): ApiFailure {
+    return new ApiFailure(201, ApiFailureMessages.reportExtraInvalid);
+  }
+
+  /** Stands for any error that is not an `ApiFailure` while loading content. */
+  static loadUnavailable(): ApiFailure {
+    return new ApiFailure(-1, ApiFailureMessages.loadUnavailable);
+  }
+
+  static noVideoAddress(): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.noVideoAddress);
+  }
+
+  static noEpisodes(): ApiFailure {
+    return new ApiFailure(-4, ApiFailureMessages.noEpisodes);
+  }
+
+  /** The video player reported an error; its text is the message. */
+  static player(message: string): ApiFailure {
+    return new ApiFailure(-5, message);
+  }
+
+  static isApiFailure(value: unknown): value is ApiFailure {
+    return value instanceof ApiFailure;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ApiFailure &&
+      other.code === this.code &&
+      other.message === this.message &&
+      other.uncertain === this.uncertain
+    );
+  }
+
+  hashCode(): number {
+    return valueHash([this.code, this.message, this.uncertain]);
+  }
+
+  override toString(): string {
+    return recordText('ApiFailure', [
+      ['code', this.code],
+      ['message', this.message],
+      ['uncertain', this.uncertain],
+    ]);
+  }
+}

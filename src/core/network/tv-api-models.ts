@@ -1,0 +1,93 @@
+import { defineRecord } from '@/core/state';
+
+/** A parsed JSON value: what `JSON.parse` can give. */
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** A JSON object as a string-keyed map. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a payload value: null gives "", text unchanged, numbers in decimal, booleans as words. */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const integerPattern = /^[+-]?\d+$/;
+
+/** Text parsed as an integer (optional sign, digits, surrounding blanks allowed); absent when it is none. */
+export function parseIntegerText(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!integerPattern.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value + 0 : undefined;
+}
+
+/**
+ * A service code or any integer the service sends: an integer as it is, a finite number truncated toward
+ * zero, anything else by its text parsed as an integer; absent when that fails.
+ */
+export function apiCodeFromJson(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return Math.trunc(value) + 0;
+    return undefined;
+  }
+  return parseIntegerText(jsonText(value));
+}
+
+export interface TvApiEnvelopeFields {
+  readonly code: number | undefined;
+  readonly msg: string;
+  readonly success: boolean | undefined;
+  readonly result: unknown;
+}
+
+/** The envelope every endpoint answers with. Code 200 means success; `result` is kept as it came. */
+export class TvApiEnvelope extends defineRecord<TvApiEnvelopeFields>('TvApiEnvelope', [
+  'code',
+  'msg',
+  'success',
+  'result',
+]) {
+  /** Reads a response body; a body that is not an object or has fields of the wrong type is a type error. */
+  static fromJson(json: unknown): TvApiEnvelope {
+    if (!isJsonObject(json)) throw new TypeError('Expected an envelope object');
+    const msg = json['msg'];
+    if (msg !== undefined && msg !== null && typeof msg !== 'string') {
+      throw new TypeError('Envelope message is not text');
+    }
+    const success = json['success'];
+    if (success !== undefined && success !== null && typeof success !== 'boolean') {
+      throw new TypeError('Envelope success flag is not a boolean');
+    }
+    return new TvApiEnvelope({
+      code: apiCodeFromJson(json['code']),
+      msg: msg ?? '',
+      success: success ?? undefined,
+      result: json['result'] === undefined ? null : json['result'],
+    });
+  }
+}
+
+export interface TvLearningEventFields {
+  readonly resourceType: string;
+  readonly resourceId: number;
+  readonly operateType: string;
+  readonly learningDuration: number;
+  readonly extraInfo: string;
+}
+
+/** One item of a learning report. */
+export class TvLearningEvent extends defineRecord<TvLearningEventFields>('TvLearningEvent', [
+  'resourceType',
+  'resourceId',
+  'operateType',
+  'learningDuration',
+  'extraInfo',
+]) {}
