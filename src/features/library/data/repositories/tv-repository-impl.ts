@@ -1,0 +1,392 @@
+import { ApiFailure } from '@/core/network/api-failure';
+import { FormatError } from '@/core/network/format-error';
+import {
+  HttpClient,
+  TransportError,
+  resolveUrl,
+  type FetchFunction,
+  type HttpRequest,
+  type HttpRequestOptions,
+} from '@/core/network/http-client';
+import { TvApi } from '@/core/network/tv-api';
+import { isJsonObject, TvLearningEvent, type TvApiEnvelope } from '@/core/network/tv-api-models';
+import type {
+  TvLearningReportBody,
+  TvRepository,
+} from '@/features/library/domain/repositories/tv-repository';
+import type {
+  TvAlbum,
+  TvBook,
+  TvCategory,
+  TvHistory,
+  TvLoginResult,
+  TvMediaUrl,
+  TvProfile,
+  TvResourcePage,
+  TvVideoPlaylist,
+} from '@/shared/models/tv-models';
+import { TvResponseMapper as M } from '../mappers/tv-response-mapper';
+
+/** What the repository needs of the brand configuration. */
+export interface TvRepositoryConfig {
+  readonly baseUrl: string;
+  /** The application version, sent as header `v` and used to pick the animation configuration. */
+  readonly version: string;
+  /** The brand short code: the sign-in path segment and the SMS user type. */
+  readonly shortCode: string;
+}
+
+export interface TvRepositoryImplOptions {
+  readonly config: TvRepositoryConfig;
+  /** The device identifier, fixed for the process. */
+  readonly deviceId: string;
+  /** The current session token, "" when signed out; read for every request. */
+  readonly readToken: () => string;
+  /** Called once per token when the service declares that session expired. */
+  readonly onSessionExpired: () => void;
+  /** The transport; the platform's `fetch` unless given. */
+  readonly fetch?: FetchFunction;
+}
+
+/** The key under which a call hands the token it started with down to the request guard. */
+const _requestSessionKey = 'tvRequestSession';
+
+const animationConfigKey = 'new_app_resource_type_config';
+const animationDefaultKey = 'new_def';
+const animationRootTypes = ['cartoon', 'learning'] as const;
+
+const reportKinds: ReadonlyArray<readonly [string, string]> = [
+  ['picture_book', 'lesson_read'],
+  ['video', 'watch_video'],
+];
+
+type EndpointRequest = (options: HttpRequestOptions) => Promise<TvApiEnvelope>;
+
+/**
+ * The service behind the `TvRepository` operations. Every request is guarded (it must go to the service's
+ * own base URL and still belong to the account that started it), carries the device headers, and every
+ * failure reaches the caller as one `ApiFailure`. There is no cache: every operation is a fresh request.
+ */
+export class TvRepositoryImpl implements TvRepository {
+  private readonly _config: TvRepositoryConfig;
+  private readonly _readToken: () => string;
+  private readonly _onSessionExpired: () => void;
+  private readonly _api: TvApi;
+  private _expiredToken: string | undefined = undefined;
+  private readonly _deviceId: string;
+  private readonly _baseUrl: URL | undefined;
+
+  constructor(options: TvRepositoryImplOptions) {
+    this._config = options.config;
+    this._readToken = options.readToken;
+    this._onSessionExpired = options.onSessionExpired;
+    this._deviceId = options.deviceId;
+    const baseUrl = options.config.baseUrl.replace(/\/+$/, '');
+    const client = new HttpClient({ baseUrl, fetch: options.fetch });
+    this._baseUrl = TvRepositoryImpl._parseBaseUrl(baseUrl);
+    client.addInterceptor((request) => this._guard(request));
+    this._api = new TvApi(client, baseUrl);
+  }
+
+  private static _parseBaseUrl(baseUrl: string): URL | undefined {
+    try {
+      return resolveUrl(baseUrl);
+    } catch {
+      // An unusable base URL: the guard refuses every request.
+      return undefined;
+    }
+  }
+
+  getShelf(page: number, pageSize = 20): Promise<TvResourcePage> {
+    return this._call(
+      (o) => this._api.getShelf(page, pageSize, o),
+      (result) => M.resourcePage(result, 'content', pageSize, page, ''),
+    );
+  }
+
+  getHistory(limit = 5): Promise<readonly TvHistory[]> {
+    return this._call(
+      (o) => this._api.getHistory(1, limit, o),
+      (result) => M.history(result, limit),
+    );
+  }
+
+  getCategory(category: TvCategory, pageNo: number, pageSize = 20): Promise<TvResourcePage> {
+    return this._call(
+      (o) => this._api.getCategory(category.parentType, category.id, pageNo, pageSize, o),
+      (result) => M.resourcePage(M.object(result)['bookList'], 'items', pageSize, pageNo, ''),
+    );
+  }
+
+  async getAnimationCategories(): Promise<readonly TvCategory[]> {
+    const roots = await this._call(
+      (o) => this._api.getConfig(o),
+      (result) => this._animationRoots(result),
+    );
+    const lists = await Promise.all(
+      roots.map((root) =>
+        this._call(
+          (o) => this._api.getCategory(root, undefined, 1, 20, o),
+          (result) => M.categories(result, root),
+        ),
+      ),
+    );
+    return lists.flat();
+  }
+
+  getAlbum(resourceId: number, resourceType: string): Promise<TvAlbum> {
+    return this._call(
+      (o) => this._api.getAlbum(resourceId, resourceType, o),
+      (result) => M.album(result, resourceType),
+    );
+  }
+
+  getBooks(albumId: number, page = 1, pageSize = 30): Promise<TvResourcePage> {
+    return this._call(
+      (o) => this._api.getBooks(albumId, page, pageSize, o),
+      (result) => M.resourcePage(result, 'items', pageSize, page, 'picture_book'),
+    );
+  }
+
+  getBook(bookId: number): Promise<TvBook> {
+    return this._call(
+      (o) => this._api.getBook(bookId, o),
+      (result) => M.book(result),
+    );
+  }
+
+  isOnShelf(resourceId: number, resourceType: string): Promise<boolean> {
+    return this._call(
+      (o) => this._api.isOnShelf(resourceId, resourceType, o),
+      (result) => M.shelfMembership(result),
+    );
+  }
+
+  getMedia(videoId: number): Promise<TvMediaUrl> {
+    return this._call(
+      (o) => this._api.getMedia(videoId, o),
+      (result) => {
+        const media = M.media(result);
+        if (!TvRepositoryImpl._isPlayableAddress(media.url)) throw ApiFailure.noPlayableAddress();
+        return media;
+      },
+    );
+  }
+
+  getPlaylist(albumId: number): Promise<TvVideoPlaylist> {
+    return this._call(
+      (o) => this._api.getPlaylist(albumId, o),
+      (result) => M.playlist(result, albumId),
+    );
+  }
+
+  getProfile(): Promise<TvProfile> {
+    return this._call(
+      (o) => this._api.getProfile(o),
+      (result) => M.profile(result),
+    );
+  }
+
+  requestSms(phone: string): Promise<void> {
+    return this._call(
+      (o) => this._api.requestSms(phone.trim(), this._config.shortCode, o),
+      () => undefined,
+    );
+  }
+
+  login(phone: string, code: string): Promise<TvLoginResult> {
+    return this._call(
+      (o) => this._api.login(this._config.shortCode, phone.trim(), code.trim(), o),
+      (result) => M.login(result),
+    );
+  }
+
+  checkSession(): Promise<boolean> {
+    return this._call(
+      (o) => this._api.checkSession(o),
+      (result) => M.sessionStatus(result),
+    );
+  }
+
+  async reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
+    if (bodies.length === 0) return;
+    for (const body of bodies) {
+      if (!TvRepositoryImpl._isCompleteReport(body)) throw ApiFailure.reportIncomplete();
+    }
+    for (const body of bodies) {
+      try {
+        JSON.parse(body['extraInfo'] as string);
+      } catch {
+        throw ApiFailure.reportExtraInvalid();
+      }
+    }
+    const events = bodies.map(
+      (body) =>
+        new TvLearningEvent({
+          resourceType: body['resourceType'] as string,
+          resourceId: M.requiredId(body['resourceId']),
+          operateType: body['operateType'] as string,
+          learningDuration: M.integer(body['learningDuration']) ?? 0,
+          extraInfo: body['extraInfo'] as string,
+        }),
+    );
+    await this._call(
+      (o) => this._api.reportLearning(events, o),
+      () => undefined,
+      true,
+    );
+  }
+
+  private static _isCompleteReport(body: TvLearningReportBody): boolean {
+    const kindKnown = reportKinds.some(
+      ([resourceType, operateType]) =>
+        body['resourceType'] === resourceType && body['operateType'] === operateType,
+    );
+    const resourceId = M.integer(body['resourceId']);
+    const duration = M.integer(body['learningDuration']);
+    return (
+      kindKnown &&
+      resourceId !== undefined &&
+      resourceId >= 1 &&
+      duration !== undefined &&
+      duration >= 0 &&
+      typeof body['extraInfo'] === 'string'
+    );
+  }
+
+  /** An absolute http or https address with a host. */
+  private static _isPlayableAddress(text: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return false;
+    }
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  }
+
+  /** The root types of the animation area that the service's configuration lists for this version. */
+  private _animationRoots(result: unknown): readonly string[] {
+    const entries = M.list(result).map((entry) => M.object(entry));
+    const entry = entries.find((item) => item['k'] === animationConfigKey);
+    if (entry === undefined) throw ApiFailure.animationConfigUnavailable();
+    const raw = entry['v'];
+    const config = M.object(typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw);
+    const versioned = config[this._config.version];
+    const items = M.list(
+      versioned !== undefined && versioned !== null ? versioned : config[animationDefaultKey],
+    );
+    const types = new Set(
+      items.map((item) => {
+        const json = M.object(item);
+        const labelClass = json['labelClass'];
+        return M.text(
+          labelClass !== undefined && labelClass !== null ? labelClass : json['resourceType'],
+        );
+      }),
+    );
+    return animationRootTypes.filter((root) => types.has(root));
+  }
+
+  /** Runs one endpoint under the current token, judges its envelope and maps its result. */
+  private async _call<T>(
+    request: EndpointRequest,
+    map: (result: unknown) => T,
+    mutation = false,
+  ): Promise<T> {
+    const token = this._readToken();
+    try {
+      const envelope = await request({ extra: { [_requestSessionKey]: token } });
+      const code = envelope.code;
+      if (code === undefined) throw ApiFailure.badEnvelope(mutation);
+      if (code !== 200) throw ApiFailure.fromServiceCode(code, envelope.msg, mutation);
+      if (envelope.success === false) throw ApiFailure.inconsistentStatus(mutation);
+      return map(envelope.result);
+    } catch (error) {
+      if (error instanceof ApiFailure) {
+        this._notifyUnauthorized(error, token);
+        throw error;
+      }
+      if (error instanceof TransportError) {
+        const failure = this._transportFailure(error, mutation);
+        this._notifyUnauthorized(failure, token);
+        throw failure;
+      }
+      if (
+        error instanceof FormatError ||
+        error instanceof SyntaxError ||
+        error instanceof TypeError
+      ) {
+        throw ApiFailure.badFormat(mutation);
+      }
+      throw error;
+    }
+  }
+
+  private _transportFailure(error: TransportError, mutation: boolean): ApiFailure {
+    if (error.cause instanceof ApiFailure) return error.cause;
+    if (isJsonObject(error.body)) {
+      const code = M.integer(error.body['code']);
+      if (code !== undefined && code !== 200) {
+        return ApiFailure.fromHttpCode(code, M.text(error.body['msg']), mutation);
+      }
+    }
+    if (error.status !== undefined) return ApiFailure.fromHttpCode(error.status, '', mutation);
+    switch (error.kind) {
+      case 'connectionTimeout':
+        return ApiFailure.connectionTimeout();
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return ApiFailure.requestTimeout(mutation);
+      case 'badCertificate':
+        return ApiFailure.badCertificate();
+      case 'cancelled':
+        return ApiFailure.cancelled(mutation);
+      default:
+        return ApiFailure.network(mutation);
+    }
+  }
+
+  /** Reports an expired session once per token, and only while that token is still the current one. */
+  private _notifyUnauthorized(failure: ApiFailure, token: string): void {
+    if (failure.code !== 401) return;
+    if (this._readToken() !== token || this._expiredToken === token) return;
+    this._expiredToken = token;
+    this._onSessionExpired();
+  }
+
+  /** Lets a request through only to the service's own address and under the token its call started with. */
+  private _guard(request: HttpRequest): HttpRequest {
+    if (!this._isServiceAddress(request.url)) throw ApiFailure.foreignAddress();
+    const token = request.extra[_requestSessionKey];
+    if (typeof token !== 'string' || token !== this._readToken()) {
+      throw ApiFailure.accountChanged();
+    }
+    if (this._expiredToken !== undefined && this._expiredToken !== token) {
+      this._expiredToken = undefined;
+    }
+    return {
+      ...request,
+      headers: {
+        ...request.headers,
+        v: this._config.version,
+        t: 'tv_android',
+        token,
+        deviceId: this._deviceId,
+        'Content-Type': 'application/json',
+      },
+    };
+  }
+
+  private _isServiceAddress(url: URL): boolean {
+    const base = this._baseUrl;
+    if (base === undefined) return false;
+    const basePath = base.pathname.replace(/\/+$/, '');
+    return (
+      url.protocol === base.protocol &&
+      url.hostname === base.hostname &&
+      url.port === base.port &&
+      (url.pathname === basePath || url.pathname.startsWith(`${basePath}/`))
+    );
+  }
+}
