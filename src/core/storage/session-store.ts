@@ -1,0 +1,122 @@
+/**
+ * The signed-in session and the device identifier, kept in memory for synchronous readers and written
+ * through to the encrypted store on one serialized queue. The logged-out flag is "1" from before a
+ * session write until after it, so a process that stops in between starts signed out.
+ */
+import { TvLoginResult, type TvProfile } from '@/shared/models/tv-models';
+import { type SecureSessionBackend } from './secure-store';
+
+export const deviceKey = 'kelo_tv_device';
+export const sessionKey = 'kelo_tv_session';
+export const loggedOutKey = 'kelo_tv_logged_out';
+
+export class SessionStore {
+  private readonly _backend: SecureSessionBackend;
+  private _session: TvLoginResult | undefined = undefined;
+  private _deviceId = '';
+  private _generation = 0;
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(backend: SecureSessionBackend) {
+    this._backend = backend;
+  }
+
+  /** The session held in memory; it reflects the latest request at once. */
+  get session(): TvLoginResult | undefined {
+    return this._session;
+  }
+
+  /** The device identifier; "" until `initialize` has run. */
+  get deviceId(): string {
+    return this._deviceId;
+  }
+
+  /** The key the learning journal files reports under: the profile's id, else its phone, else "". */
+  get accountKey(): string {
+    const profile = this._session?.profile;
+    if (profile === undefined) return '';
+    return profile.id !== '' ? profile.id : profile.phone;
+  }
+
+  /** Loads the device identifier (creating it on first start) and the stored session. */
+  async initialize(): Promise<void> {
+    this._deviceId = (await this._backend.read(deviceKey)) ?? '';
+    if (this._deviceId === '') {
+      const fresh = crypto.randomUUID();
+      await this._backend.write(deviceKey, fresh);
+      this._deviceId = fresh;
+    }
+
+    if ((await this._backend.read(loggedOutKey)) === '1') {
+      this._session = undefined;
+      await this._backend.delete(sessionKey).catch(() => undefined);
+      return;
+    }
+
+    let restored: TvLoginResult | undefined;
+    try {
+      const text = await this._backend.read(sessionKey);
+      if (text === undefined) return;
+      restored = TvLoginResult.fromJson(JSON.parse(text));
+    } catch {
+      // A damaged or unreadable session is discarded; the television starts signed out.
+      await this.clear();
+      return;
+    }
+    this._session = restored;
+  }
+
+  /** Makes `session` current at once, then writes it; fails with the store's failure. */
+  async save(session: TvLoginResult): Promise<void> {
+    const previous = this._session;
+    const generation = ++this._generation;
+    this._session = session;
+    try {
+      await this._enqueue(async () => {
+        await this._backend.write(loggedOutKey, '1');
+        await this._backend.write(sessionKey, JSON.stringify(session.toJson()));
+        await this._backend.write(loggedOutKey, '0');
+      });
+    } catch (error) {
+      if (this._generation === generation) this._session = previous;
+      throw error;
+    }
+  }
+
+  /** Replaces the profile of the held session; does nothing without a session. */
+  async updateProfile(profile: TvProfile): Promise<void> {
+    const current = this._session;
+    if (current === undefined) return;
+    await this.save(current.copyWith({ profile }));
+  }
+
+  /** Ends the session at once, then in the store. */
+  async clear(): Promise<void> {
+    this._generation++;
+    this._session = undefined;
+    await this._enqueue(async () => {
+      let flagged = true;
+      try {
+        await this._backend.write(loggedOutKey, '1');
+      } catch {
+        flagged = false;
+      }
+      try {
+        await this._backend.delete(sessionKey);
+      } catch (error) {
+        // With the flag written, the next start discards the record anyway.
+        if (!flagged) throw error;
+      }
+    });
+  }
+
+  /** Runs `operation` after every earlier write, whatever their outcome; a failure never blocks later writes. */
+  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._writes.then(operation);
+    this._writes = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
