@@ -1,0 +1,122 @@
+/** The immutable snapshot of everything the reading screen shows and the reading controller decides on. */
+import { defineRecord, recordText } from '@/core/state';
+import type { TvBook, TvBookPage, TvResource } from '@/shared/models/tv-models';
+
+export const TvReadingStatus = Object.freeze({
+  loading: 'loading',
+  ready: 'ready',
+  failure: 'failure',
+  directVideo: 'directVideo',
+} as const);
+export type TvReadingStatus = (typeof TvReadingStatus)[keyof typeof TvReadingStatus];
+
+export const TvNextBookStatus = Object.freeze({
+  idle: 'idle',
+  loading: 'loading',
+  ready: 'ready',
+  end: 'end',
+  unavailable: 'unavailable',
+  failure: 'failure',
+} as const);
+export type TvNextBookStatus = (typeof TvNextBookStatus)[keyof typeof TvNextBookStatus];
+
+export interface TvReadingStateFields {
+  readonly status: TvReadingStatus;
+  readonly book: TvBook | undefined;
+  readonly pageIndex: number;
+  readonly partIndex: number;
+  /** Index into the page's captions of the caption being spoken; -1 for none. */
+  readonly activeCaption: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  /** The page has no playable narration at all. */
+  readonly noAudio: boolean;
+  /** Every narration part of the page has been played to its end. */
+  readonly pageCompleted: boolean;
+  /** The book counts as read. */
+  readonly finished: boolean;
+  readonly error: string;
+  /** Code of the service failure that kept the book from opening. */
+  readonly errorCode: number | undefined;
+  readonly reportMessage: string;
+  readonly reporting: boolean;
+  /** Effective learning seconds of this reading, frozen at completion. */
+  readonly effectiveSeconds: number;
+  /** Album the book is read within; none when unknown. */
+  readonly readingAlbumId: number | undefined;
+  readonly nextStatus: TvNextBookStatus;
+  readonly nextBook: TvResource | undefined;
+  readonly nextError: string;
+  /** Seconds left before the next book opens by itself; 0 when no countdown runs. */
+  readonly nextCountdown: number;
+  readonly autoNextCancelled: boolean;
+}
+
+const KEYS = [
+  'status',
+  'book',
+  'pageIndex',
+  'partIndex',
+  'activeCaption',
+  'playing',
+  'buffering',
+  'noAudio',
+  'pageCompleted',
+  'finished',
+  'error',
+  'errorCode',
+  'reportMessage',
+  'reporting',
+  'effectiveSeconds',
+  'readingAlbumId',
+  'nextStatus',
+  'nextBook',
+  'nextError',
+  'nextCountdown',
+  'autoNextCancelled',
+] as const satisfies readonly (keyof TvReadingStateFields)[];
+
+export class TvReadingState extends defineRecord<TvReadingStateFields>('TvReadingState', KEYS) {
+  /** The state before a book is open; published again whenever a book starts loading. */
+  static readonly initial: TvReadingState = new TvReadingState({
+    status: TvReadingStatus.loading,
+    book: undefined,
+    pageIndex: 0,
+    partIndex: 0,
+    activeCaption: -1,
+    playing: false,
+    buffering: false,
+    noAudio: false,
+    pageCompleted: false,
+    finished: false,
+    error: '',
+    errorCode: undefined,
+    reportMessage: '',
+    reporting: false,
+    effectiveSeconds: 0,
+    readingAlbumId: undefined,
+    nextStatus: TvNextBookStatus.idle,
+    nextBook: undefined,
+    nextError: '',
+    nextCountdown: 0,
+    autoNextCancelled: false,
+  });
+
+  /** The shown page, when the index lies within the book's pages. */
+  get page(): TvBookPage | undefined {
+    const pages = this.book?.pages;
+    if (!pages || this.pageIndex < 0 || this.pageIndex >= pages.length) return undefined;
+    return pages[this.pageIndex];
+  }
+
+  override toString(): string {
+    return recordText(
+      'TvReadingState',
+      KEYS.map((key) => {
+        if (key === 'status') return [key, `TvReadingStatus.${this.status}`] as const;
+        if (key === 'nextStatus') return [key, `TvNextBookStatus.${this.nextStatus}`] as const;
+        return [key, this[key]] as const;
+      }),
+    );
+  }
+}
