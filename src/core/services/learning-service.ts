@@ -1,0 +1,304 @@
+/**
+ * Learning sessions and their reports. A session counts the real time during which its book or episode
+ * is learned in the foreground; completing it writes the report to the local journal first and only
+ * then sends it, so that a report is never lost when the network fails and never sent twice when its
+ * fate is unknown.
+ */
+import { ApiFailure } from '@/core/network/api-failure';
+import { BroadcastStream } from '@/core/state';
+import type {
+  TvLearningReportBody,
+  TvRepository,
+} from '@/features/library/domain/repositories/tv-repository';
+import { JournalState, type LearningJournal, type LearningJournalEntry } from './learning-journal';
+import { LearningOutcome } from './learning-outcome';
+
+export { LearningOutcome, LearningOutcomeMessages, LearningStatus } from './learning-outcome';
+export {
+  JournalState,
+  PreferencesLearningJournal,
+  learningJournalKey,
+  type LearningJournal,
+  type LearningJournalEntry,
+} from './learning-journal';
+
+/** The journal keeps this many accepted entries, the newest; older ones go at the next save. */
+export const keptSentEntries = 40;
+
+/** What the reading controller holds of its learning session. */
+export interface ReadingLearningSession<Completion = { readonly message: string }> {
+  /** Counts while true: the book is being read in the foreground. */
+  setActive(active: boolean): void;
+  /** Whole seconds counted so far, the running span included. */
+  readonly effectiveSeconds: number;
+  /** Reports the book at most once; never rejects. Yields the reading completion with the report message. */
+  complete(): Promise<Completion>;
+  dispose(): void;
+}
+
+/** What the video controller holds of its learning session. */
+export interface VideoLearningSession {
+  setActive(active: boolean): void;
+  readonly effectiveSeconds: number;
+  /** Reports the episode at most once; never rejects. Yields the message to show, when there is one. */
+  complete(): Promise<string | undefined>;
+  dispose(): void;
+}
+
+/** The service's side of a session: the clock, the current account, and the submission of its entry. */
+interface LearningSessionHost {
+  now(): number;
+  currentAccount(): string;
+  submit(entry: LearningJournalEntry): Promise<LearningOutcome>;
+}
+
+/** One reading of a book or watching of an episode, from `begin` to `complete` or `dispose`. */
+export class LearningSession {
+  private _accumulated = 0;
+  private _activeSince: number | undefined;
+  private _completion: Promise<LearningOutcome> | undefined;
+  private _disposed = false;
+
+  constructor(
+    private readonly _service: LearningSessionHost,
+    readonly resourceType: string,
+    readonly resourceId: number,
+    /** The account key when the session began. */
+    readonly account: string,
+    /** A version-4 UUID; the report's unique key in the journal. */
+    readonly id: string,
+  ) {}
+
+  setActive(active: boolean): void {
+    if (this._disposed || this._completion !== undefined) return;
+    this._count(active);
+  }
+
+  get effectiveSeconds(): number {
+    return Math.floor((this._accumulated + this._runningSpan()) / 1000);
+  }
+
+  /** Reports the session at most once and never rejects; a second call yields the same completion. */
+  complete(): Promise<LearningOutcome> {
+    if (this._completion !== undefined) return this._completion;
+    if (this._disposed) return Promise.resolve(LearningOutcome.sessionEnded);
+    this._count(false);
+    const account = this._service.currentAccount();
+    if (this.account !== '' && this.account === account) {
+      const entry: LearningJournalEntry = {
+        id: this.id,
+        account: this.account,
+        state: JournalState.pending,
+        body: learningReportBody(
+          this.resourceType,
+          this.resourceId,
+          Math.floor(this._accumulated / 1000),
+        ),
+        createdAt: new Date(this._service.now()).toISOString(),
+      };
+      this._completion = this._service.submit(entry);
+    } else {
+      this._completion = Promise.resolve(LearningOutcome.signInRequired);
+    }
+    return this._completion;
+  }
+
+  /** Stops counting and ends the session; a completion already started goes on. */
+  dispose(): void {
+    this._activeSince = undefined;
+    this._disposed = true;
+  }
+
+  private _count(active: boolean): void {
+    if (active && this._activeSince === undefined) {
+      this._activeSince = this._service.now();
+    } else if (!active && this._activeSince !== undefined) {
+      this._accumulated += this._runningSpan();
+      this._activeSince = undefined;
+    }
+  }
+
+  // A clock set backwards counts nothing.
+  private _runningSpan(): number {
+    if (this._activeSince === undefined) return 0;
+    return Math.max(0, this._service.now() - this._activeSince);
+  }
+}
+
+/** The report body of a session: a book is read, anything else is watched. */
+export function learningReportBody(
+  resourceType: string,
+  resourceId: number,
+  learningDuration: number,
+): TvLearningReportBody {
+  const book = resourceType === 'picture_book';
+  return {
+    resourceType: book ? 'picture_book' : resourceType,
+    resourceId,
+    operateType: book ? 'lesson_read' : 'watch_video',
+    learningDuration,
+    extraInfo: JSON.stringify({ source: book ? 'tv_read_finish' : 'tv_video_completed' }),
+  };
+}
+
+export interface LearningServiceOptions {
+  /** Milliseconds since the epoch; the wall clock when not given. */
+  readonly now?: () => number;
+  /** New session identifiers; random version-4 UUIDs when not given. */
+  readonly newId?: () => string;
+}
+
+/** Begins learning sessions, journals and sends their reports, and sends again what is waiting. */
+export class LearningService {
+  private readonly _reports = new BroadcastStream<void>();
+  private _journalWrites: Promise<void> = Promise.resolve();
+  private _retrying = false;
+  /**
+   * Entries whose send this service started. A retry pass leaves these alone even when it finds them
+   * "inflight": their own submission decides their state. Only an entry put in flight by an earlier run of
+   * the application has an unknown fate.
+   */
+  private readonly _ownSends = new Set<string>();
+  private readonly _now: () => number;
+  private readonly _newId: () => string;
+  private readonly _host: LearningSessionHost;
+
+  constructor(
+    private readonly _repository: Pick<TvRepository, 'reportLearning'>,
+    private readonly _accountKey: () => string,
+    private readonly _journal: LearningJournal,
+    options: LearningServiceOptions = {},
+  ) {
+    this._now = options.now ?? (() => Date.now());
+    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._host = {
+      now: () => this._now(),
+      currentAccount: () => this._accountKey(),
+      submit: (entry) => this._submit(entry),
+    };
+  }
+
+  /** A new session for the item, stamped with the current account; it counts once set active. */
+  begin(resourceId: number, resourceType: string): LearningSession {
+    return new LearningSession(
+      this._host,
+      resourceType,
+      resourceId,
+      this._accountKey(),
+      this._newId(),
+    );
+  }
+
+  /** One event each time the service accepts a report of the account that is still signed in. */
+  get successfulReports(): BroadcastStream<void> {
+    return this._reports;
+  }
+
+  /**
+   * Sends again the waiting reports of the current account, in journal order. Reports found in flight from
+   * an earlier run become "uncertain" and are never sent again. Rejects when the journal cannot be read.
+   */
+  async retryPending(): Promise<void> {
+    if (this._retrying || this._accountKey() === '') return;
+    this._retrying = true;
+    try {
+      await this._drain();
+      const entries = await this._journal.read();
+      for (const entry of entries) {
+        const id = entry['id'];
+        if (entry['account'] !== this._accountKey()) continue;
+        const state = entry['state'];
+        if (state === JournalState.inflight) {
+          if (typeof id === 'string' && this._ownSends.has(id)) continue;
+          await this._save({ ...entry, state: JournalState.uncertain });
+        } else if (state === JournalState.pending) {
+          await this._submit(entry);
+        }
+      }
+    } finally {
+      this._retrying = false;
+    }
+  }
+
+  /** Waits for the journal writes to finish, then closes `successfulReports`. */
+  async dispose(): Promise<void> {
+    await this._drain();
+    this._reports.close();
+  }
+
+  private async _submit(entry: LearningJournalEntry): Promise<LearningOutcome> {
+    const account = entry['account'];
+    if (!this._isCurrent(account)) return LearningOutcome.accountChanged;
+    const id = entry['id'];
+    if (typeof id === 'string') this._ownSends.add(id);
+    try {
+      await this._save({ ...entry, state: JournalState.inflight });
+    } catch {
+      return LearningOutcome.storageFailed;
+    }
+    if (!this._isCurrent(account)) {
+      await this._saveQuietly({ ...entry, state: JournalState.pending });
+      return LearningOutcome.accountChanged;
+    }
+    try {
+      await this._repository.reportLearning([reportBodyOf(entry)]);
+    } catch (error) {
+      const unknownFate = !(error instanceof ApiFailure) || error.uncertain;
+      await this._saveQuietly({
+        ...entry,
+        state: unknownFate ? JournalState.uncertain : JournalState.pending,
+      });
+      return unknownFate ? LearningOutcome.uncertain : LearningOutcome.kept;
+    }
+    await this._saveQuietly({ ...entry, state: JournalState.sent });
+    if (this._isCurrent(account) && !this._reports.isClosed) this._reports.emit();
+    return LearningOutcome.sent;
+  }
+
+  private _isCurrent(account: unknown): boolean {
+    const current = this._accountKey();
+    return current !== '' && account === current;
+  }
+
+  /** Saves one entry on the serialized queue; the caller gets its own save's result. */
+  private _save(entry: LearningJournalEntry): Promise<void> {
+    const run = this._journalWrites.then(() => this._saveNow(entry));
+    this._journalWrites = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async _saveQuietly(entry: LearningJournalEntry): Promise<void> {
+    try {
+      await this._save(entry);
+    } catch {
+      // The entry keeps its previous state; one left "inflight" becomes "uncertain" at a later pass.
+    }
+  }
+
+  private async _saveNow(entry: LearningJournalEntry): Promise<void> {
+    const id = entry['id'];
+    const entries = (await this._journal.read()).filter((e) => e['id'] !== id);
+    entries.push(entry);
+    const unsent = entries.filter((e) => e['state'] !== JournalState.sent);
+    const sent = entries.filter((e) => e['state'] === JournalState.sent);
+    await this._journal.write([...unsent, ...sent.slice(-keptSentEntries)]);
+  }
+
+  private async _drain(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this._journalWrites;
+      await tail;
+    } while (tail !== this._journalWrites);
+  }
+}
+
+function reportBodyOf(entry: LearningJournalEntry): TvLearningReportBody {
+  const body = entry['body'];
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as TvLearningReportBody)
+    : {};
+}
