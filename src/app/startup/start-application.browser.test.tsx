@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Root } from 'react-dom/client';
+import { TvBrandConfig } from '@/core/config/tv-brand-config';
+import { IndexedDbSecureStore } from '@/core/storage/secure-store';
+import { persistedStateStore } from '@/core/storage/persisted-state-store';
+import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
+import { startApplication, type StartupServices } from './start-application';
+import { startupFailureMessage } from './startup-failure-screen';
+import { TvMinimalRoot } from './tv-minimal-root';
+
+let roots: Root[] = [];
+let restore: Array<() => void> = [];
+let counter = 0;
+
+afterEach(() => {
+  roots.forEach((root) => root.unmount());
+  roots = [];
+  restore.forEach((undo) => undo());
+  restore = [];
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+/** Replaces a property of `window` for one test. */
+function replaceGlobal(name: 'indexedDB' | 'localStorage', get: () => unknown) {
+  const original =
+    Object.getOwnPropertyDescriptor(window, name) ??
+    Object.getOwnPropertyDescriptor(Object.getPrototypeOf(window) as object, name);
+  Object.defineProperty(window, name, { configurable: true, get });
+  restore.push(() => Object.defineProperty(window, name, original!));
+}
+
+async function start(options: {
+  assemble?: (startup: StartupServices) => React.ReactNode;
+  database?: string;
+}) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const database = options.database ?? `startup-test-${Date.now()}-${counter++}`;
+  let handed: StartupServices | undefined;
+  const root = await startApplication({
+    container,
+    assemble:
+      options.assemble ??
+      ((startup) => {
+        handed = startup;
+        return <TvMinimalRoot brand={startup.brand} />;
+      }),
+    openSecureBackend: () => IndexedDbSecureStore.open(database),
+  });
+  roots.push(root);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return { container, handed };
+}
+
+/** A database of the right name whose object store is missing, as after a broken upgrade. */
+function createBrokenDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('unrelated');
+    request.onsuccess = () => (request.result.close(), resolve());
+    request.onerror = () => reject(request.error);
+  });
+}
+
+describe('start-up', () => {
+  it('opens the stores and hands them, initialised, to the assembly', async () => {
+    const { container, handed } = await start({});
+    expect(container.textContent).toBe('托瓦尼电视版');
+    await vi.waitFor(() => expect(document.title).toBe('托瓦尼电视版'));
+    expect(TvBrandConfig.current.equals(TvBrandConfig.builtIn())).toBe(true);
+    expect(handed?.brand).toBe(TvBrandConfig.current);
+    expect(handed?.sessionStore.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(persistedStateStore()).toBe(handed?.persistedStateStore);
+    expect(await handed?.preferencesStore.setString('tv_learning_journal', '[]')).toBe(true);
+  });
+
+  it('hands over no session when the logged-out flag is set, even with a record left', async () => {
+    const database = `startup-flag-${counter++}`;
+    const sealed = await IndexedDbSecureStore.open(database);
+    const session = new TvLoginResult({
+      token: 'tok',
+      expiresAt: '',
+      profile: TvProfile.fromJson({ id: 'u1' }),
+    });
+    await sealed.write('kelo_tv_session', JSON.stringify(session.toJson()));
+    await sealed.write('kelo_tv_logged_out', '1');
+    const { handed } = await start({ database });
+    expect(handed?.sessionStore.session).toBeUndefined();
+    expect(await sealed.read('kelo_tv_session')).toBeUndefined();
+  });
+
+  it.each([
+    ['IndexedDB is missing', () => replaceGlobal('indexedDB', () => undefined), undefined],
+    [
+      'IndexedDB refuses to open',
+      () =>
+        replaceGlobal('indexedDB', () => ({
+          open: () => {
+            throw new DOMException(
+              'The user denied permission to access the database.',
+              'UnknownError',
+            );
+          },
+        })),
+      undefined,
+    ],
+    ['the database is broken', () => undefined, 'broken'],
+    [
+      'localStorage is refused',
+      () =>
+        replaceGlobal('localStorage', () => {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        }),
+      undefined,
+    ],
+    ['the assembly fails', () => undefined, 'assembly'],
+  ])('shows only the failure message when %s', async (_name, arrange, kind) => {
+    let database: string | undefined;
+    if (kind === 'broken') {
+      database = `startup-broken-${counter++}`;
+      await createBrokenDatabase(database);
+    }
+    arrange();
+    const { container } = await start({
+      database,
+      assemble:
+        kind === 'assembly'
+          ? () => {
+              throw new Error('Service could not be built');
+            }
+          : undefined,
+    });
+    expect(container.textContent).toBe(startupFailureMessage);
+    expect(container.querySelectorAll('button, [tabindex], input')).toHaveLength(0);
+    const screen = container.firstElementChild as HTMLElement;
+    expect(getComputedStyle(screen).backgroundColor).toBe('rgb(16, 26, 32)');
+  });
+
+  it('replaces a root that throws while it renders with the failure screen', async () => {
+    function Broken(): React.ReactNode {
+      throw new Error('Root could not render');
+    }
+    const { container } = await start({ assemble: () => <Broken /> });
+    await vi.waitFor(() => expect(container.textContent).toBe(startupFailureMessage));
+  });
+});
