@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { answerApi, MSG } from './api';
+import { answerControl } from './control';
+import type { Fault } from './faults';
+import { Library } from './fixtures/library';
+import { loadManifest, MEDIA_DIR } from './fixtures/manifest';
+import { delay, envelope, requestOrigin, sendJson, sendText } from './http';
+import { sendFile } from './media';
+import { DemoState } from './state';
 
 export interface DemoServiceOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -14,6 +22,10 @@ export interface DemoServiceOptions {
   quiet?: boolean;
   /** Answers cross-origin requests (browser tests run the page on another origin). */
   cors?: boolean;
+  /** Fixes every SMS code (four digits); by default `DEMO_SMS_CODE`, else random codes. */
+  smsCode?: string | null;
+  /** Folder of the generated media; the committed one by default. */
+  mediaDir?: string;
 }
 
 export interface RunningDemoService {
@@ -23,28 +35,8 @@ export interface RunningDemoService {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
+/** Media are immutable once generated; a day in the player's cache is plenty for a demo. */
+const MEDIA_CACHE = 'public, max-age=86400';
 
 /** Resolves a request path inside `root`, refusing anything that climbs out of it. */
 export function resolveInside(root: string, requestPath: string): string | null {
@@ -68,60 +60,144 @@ function serveClient(
   pathname: string,
 ): void {
   const candidate = resolveInside(distDir, pathname);
-  let file = candidate && existsSync(candidate) && statSync(candidate).isFile() ? candidate : null;
+  const immutable = candidate !== null && candidate.includes(`${sep}assets${sep}`);
+  if (
+    candidate &&
+    sendFile(req, res, candidate, immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+  ) {
+    return;
+  }
   // Every location of the app falls back to the page itself, so a reload or deep link opens it.
-  if (!file) file = join(distDir, 'index.html');
-  if (!existsSync(file)) {
-    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('客户端尚未构建，请先运行 npm run build。');
-    return;
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index) || !sendFile(req, res, index, 'no-cache')) {
+    sendText(res, 503, '客户端尚未构建，请先运行 npm run build。', 'text/plain; charset=utf-8');
   }
-  const ext = extname(file);
-  const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-    'Content-Length': statSync(file).size,
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  if (req.method === 'HEAD') {
+}
+
+function fixedCode(option: string | null | undefined): string | null {
+  const value = option === undefined ? process.env.DEMO_SMS_CODE : option;
+  if (value === undefined || value === null || value === '') return null;
+  if (!/^\d{4}$/.test(value)) throw new Error('DEMO_SMS_CODE must be four digits');
+  return value;
+}
+
+/** Writes the answer a fault stands for; false when the fault only delays. */
+function answerFault(res: ServerResponse, fault: Fault): boolean {
+  if (
+    fault.httpStatus === undefined &&
+    fault.envelopeCode === undefined &&
+    fault.body === undefined
+  ) {
+    return false;
+  }
+  const status = fault.httpStatus ?? 200;
+  const body = fault.body ?? 'json';
+  if (body === 'none') {
+    res.writeHead(status, { 'Content-Length': 0, 'Cache-Control': 'no-store' });
     res.end();
-    return;
+  } else if (body === 'malformed') {
+    sendText(
+      res,
+      status,
+      '{"code":200,"msg":"","result":{"content":[',
+      'application/json; charset=utf-8',
+    );
+  } else {
+    const code = fault.envelopeCode ?? (status === 200 ? 500 : status);
+    sendJson(res, status, envelope(code, fault.msg ?? ''));
   }
-  createReadStream(file).pipe(res);
+  return true;
 }
 
 export async function startDemoService(
   options: DemoServiceOptions = {},
 ): Promise<RunningDemoService> {
   const distDir = options.distDir === undefined ? null : options.distDir;
-  const server = createServer((req, res) => {
+  const mediaDir = options.mediaDir ?? MEDIA_DIR;
+  const state = new DemoState(fixedCode(options.smsCode));
+  const library = new Library(loadManifest());
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  let port = 0;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = url.pathname;
     if (options.cors) {
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Access-Control-Allow-Headers', '*');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader(
+        'Access-Control-Expose-Headers',
+        'Content-Range, Accept-Ranges, Content-Length, Content-Type, ETag',
+      );
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
         return;
       }
     }
+    if (pathname === '/__demo' || pathname.startsWith('/__demo/')) {
+      await answerControl(req, res, url, state);
+      return;
+    }
+
+    const fault = state.faults.take(req.method ?? 'GET', pathname);
+    if (fault?.latencyMs) await delay(fault.latencyMs);
+    if (fault && !fault.process) {
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.hang) return;
+      if (answerFault(res, fault)) return;
+    }
+
     if (pathname === '/api' || pathname.startsWith('/api/')) {
-      sendJson(res, 200, { code: 404, msg: '接口不存在', success: false, result: null });
+      const origin = requestOrigin(req, port);
+      const answer = await answerApi(req, url, pathname.slice('/api'.length), {
+        origin,
+        state,
+        library,
+        log,
+      });
+      if (fault?.process) {
+        // The request was carried out; only its answer is lost or replaced.
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.hang) return;
+        if (answerFault(res, fault)) return;
+      }
+      sendJson(res, answer.status, answer.body);
+      return;
+    }
+    if (pathname.startsWith('/media/')) {
+      const file = resolveInside(mediaDir, pathname.slice('/media'.length));
+      if (!file || !sendFile(req, res, file, MEDIA_CACHE)) {
+        sendText(res, 404, 'not found', 'text/plain; charset=utf-8');
+      }
       return;
     }
     if (distDir) {
       serveClient(distDir, req, res, pathname);
       return;
     }
-    sendJson(res, 404, { code: 404, msg: '接口不存在', success: false, result: null });
+    sendJson(res, 404, envelope(404, MSG.notFound));
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      // Never a stack trace on the wire.
+      if (!res.headersSent) sendJson(res, 500, envelope(500, MSG.internal));
+      else res.destroy();
+    });
   });
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolvePromise());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://localhost:${port}`,
     port,
