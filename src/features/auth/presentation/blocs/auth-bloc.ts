@@ -1,7 +1,7 @@
 import { ApiFailure } from '@/core/network/api-failure';
 import { Bloc, defineRecord } from '@/core/state';
+import type { SessionStore } from '@/core/storage/session-store';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
-import type { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
 import {
   AuthCodeRequested,
   AuthLoginCancelled,
@@ -16,12 +16,7 @@ import {
 import { AuthState, AuthStatus } from './auth-state';
 
 /** What the state machine needs of the session store. */
-export interface AuthSessionStore {
-  readonly session: TvLoginResult | undefined;
-  save(result: TvLoginResult): Promise<void>;
-  updateProfile(profile: TvProfile): Promise<void>;
-  clear(): Promise<void>;
-}
+export type AuthSessionStore = Pick<SessionStore, 'session' | 'save' | 'updateProfile' | 'clear'>;
 
 export const authMessages = Object.freeze({
   network: '网络暂时不可用，请稍后重试',

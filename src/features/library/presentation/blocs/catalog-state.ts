@@ -1,0 +1,211 @@
+import { ApiFailure } from '@/core/network/api-failure';
+import { defineRecord, frozenMap } from '@/core/state';
+import type { TvCategory, TvHistory, TvResource } from '@/shared/models/tv-models';
+
+type CatalogStatusName =
+  'initial' | 'loading' | 'ready' | 'failed' | 'membershipRequired' | 'unauthenticated';
+
+/** The load state of one list. The members are singletons, compared by identity. */
+export class CatalogStatus {
+  /** Nothing requested yet. */
+  static readonly initial = new CatalogStatus('initial');
+  static readonly loading = new CatalogStatus('loading');
+  static readonly ready = new CatalogStatus('ready');
+  static readonly failed = new CatalogStatus('failed');
+  /** The service refused with code 4001. */
+  static readonly membershipRequired = new CatalogStatus('membershipRequired');
+  /** Signed out, or the service answered 401. */
+  static readonly unauthenticated = new CatalogStatus('unauthenticated');
+
+  static readonly values: readonly CatalogStatus[] = Object.freeze([
+    CatalogStatus.initial,
+    CatalogStatus.loading,
+    CatalogStatus.ready,
+    CatalogStatus.failed,
+    CatalogStatus.membershipRequired,
+    CatalogStatus.unauthenticated,
+  ]);
+
+  private constructor(readonly name: CatalogStatusName) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `CatalogStatus.${this.name}`;
+  }
+
+  toJson(): string {
+    return this.name;
+  }
+}
+
+/** Any error that is not a service failure stands for "could not load" (code -1). */
+export function catalogFailure(error: unknown): ApiFailure {
+  return error instanceof ApiFailure ? error : ApiFailure.loadUnavailable();
+}
+
+/** 401 means signed out, 4001 a missing membership, anything else a plain failure. */
+export function catalogStatusFor(code: number): CatalogStatus {
+  if (code === 401) return CatalogStatus.unauthenticated;
+  if (code === 4001) return CatalogStatus.membershipRequired;
+  return CatalogStatus.failed;
+}
+
+export interface ResourceSliceFields {
+  readonly status: CatalogStatus;
+  /** Items of all pages loaded so far, de-duplicated, in arrival order. */
+  readonly items: readonly TvResource[];
+  /** Number of the last page fetched (from 1); 0 when none. */
+  readonly page: number;
+  /** The last page fetched said that more pages exist. */
+  readonly hasMore: boolean;
+  /** A next-page request is under way. */
+  readonly loadingMore: boolean;
+  readonly error: string | undefined;
+  readonly errorCode: number | undefined;
+}
+
+/** One paged list of content items. */
+export class ResourceSlice extends defineRecord<ResourceSliceFields>('ResourceSlice', [
+  'status',
+  'items',
+  'page',
+  'hasMore',
+  'loadingMore',
+  'error',
+  'errorCode',
+]) {
+  /** Every field at its default. */
+  static readonly initial = new ResourceSlice({
+    status: CatalogStatus.initial,
+    items: [],
+    page: 0,
+    hasMore: true,
+    loadingMore: false,
+    error: undefined,
+    errorCode: undefined,
+  });
+
+  /** A list loaded successfully up to `page`. */
+  static ready(items: readonly TvResource[], page: number, hasMore: boolean): ResourceSlice {
+    return ResourceSlice.initial.copyWith({ status: CatalogStatus.ready, items, page, hasMore });
+  }
+
+  /** This slice while a request runs: a next page keeps the status, a first page shows `loading`. */
+  startLoading(loadMore: boolean): ResourceSlice {
+    return this.copyWith({
+      status: loadMore ? this.status : CatalogStatus.loading,
+      loadingMore: loadMore,
+      error: undefined,
+      errorCode: undefined,
+    });
+  }
+
+  /** This slice after a failed request: its items survive except when the session has ended. */
+  failedWith(failure: ApiFailure): ResourceSlice {
+    return this.copyWith({
+      status: catalogStatusFor(failure.code),
+      items: failure.code === 401 ? [] : this.items,
+      loadingMore: false,
+      error: failure.message,
+      errorCode: failure.code,
+    });
+  }
+}
+
+export interface CatalogStateFields {
+  /** An account is signed in. */
+  readonly authenticated: boolean;
+  /** Identity of the signed-in account; "" when signed out. */
+  readonly accountKey: string;
+  readonly shelf: ResourceSlice;
+  readonly historyStatus: CatalogStatus;
+  /** Recent learning history, at most 5 entries. */
+  readonly history: readonly TvHistory[];
+  readonly historyError: string | undefined;
+  readonly historyErrorCode: number | undefined;
+  readonly categoriesStatus: CatalogStatus;
+  /** Animation categories. */
+  readonly categories: readonly TvCategory[];
+  readonly categoriesError: string | undefined;
+  readonly categoriesErrorCode: number | undefined;
+  /** Key (by `tvCategoryKey`) of the category chosen on the animation screen. */
+  readonly selectedCategoryKey: string | undefined;
+  /** Contents of each category, by category key. */
+  readonly categoryPages: ReadonlyMap<string, ResourceSlice>;
+}
+
+/** Everything the library screens show that belongs to no single album. */
+export class CatalogState extends defineRecord<CatalogStateFields>('CatalogState', [
+  'authenticated',
+  'accountKey',
+  'shelf',
+  'historyStatus',
+  'history',
+  'historyError',
+  'historyErrorCode',
+  'categoriesStatus',
+  'categories',
+  'categoriesError',
+  'categoriesErrorCode',
+  'selectedCategoryKey',
+  'categoryPages',
+]) {
+  static readonly initial = new CatalogState({
+    authenticated: false,
+    accountKey: '',
+    shelf: ResourceSlice.initial,
+    historyStatus: CatalogStatus.initial,
+    history: [],
+    historyError: undefined,
+    historyErrorCode: undefined,
+    categoriesStatus: CatalogStatus.initial,
+    categories: [],
+    categoriesError: undefined,
+    categoriesErrorCode: undefined,
+    selectedCategoryKey: undefined,
+    categoryPages: frozenMap(new Map()),
+  });
+
+  /** The category chosen on the animation screen, when it is among `categories`. */
+  get selectedCategory(): TvCategory | undefined {
+    const key = this.selectedCategoryKey;
+    return key === undefined ? undefined : this.categories.find((c) => tvCategoryKey(c) === key);
+  }
+
+  /** The contents of a category: what has been loaded, or the initial slice. */
+  categorySlice(category: TvCategory): ResourceSlice {
+    return this.categoryPages.get(tvCategoryKey(category)) ?? ResourceSlice.initial;
+  }
+}
+
+/** "parentType:id". */
+export function tvCategoryKey(category: TvCategory): string {
+  return `${category.parentType}:${category.id}`;
+}
+
+/** "resourceType:id". */
+export function tvResourceKey(resource: TvResource): string {
+  return `${resource.resourceType}:${resource.id}`;
+}
+
+const bookTypes: ReadonlySet<string> = new Set([
+  'picture_book_group',
+  'picture_book_album',
+  'picture_book',
+]);
+
+/** A picture book, an album of them or a group of albums, with a usable id. */
+export function isTvBookResource(resource: TvResource): boolean {
+  return resource.id >= 1 && bookTypes.has(resource.resourceType);
+}
+
+/** Whether a history entry can be opened here: books always, videos only with their album. */
+export function isTvHistorySupported(history: TvHistory): boolean {
+  if (history.resourceId <= 0) return false;
+  if (bookTypes.has(history.resourceType)) return true;
+  if (history.resourceType === 'video' || history.resourceType === 'video_album') {
+    return history.albumId !== undefined && history.albumId >= 1;
+  }
+  return false;
+}
