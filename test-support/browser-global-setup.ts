@@ -1,12 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startDemoService } from '../demo-service/src/server';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    demoUrl: string;
-  }
-}
-
 /** One demo service for the browser tests; they run one file at a time and reset it themselves. */
 export default async function setup(project: TestProject) {
   const service = await startDemoService({ port: 0, quiet: true, cors: true });
