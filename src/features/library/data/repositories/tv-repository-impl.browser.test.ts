@@ -1,4 +1,4 @@
-/// <reference path="../../../../../test-support/provided-context.d.ts" />
+import type {} from '../../../../../test-support/provided-context';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from './tv-repository-impl';
