@@ -25,6 +25,9 @@ export {
 /** The journal keeps this many accepted entries, the newest; older ones go at the next save. */
 export const keptSentEntries = 40;
 
+/** The stream of accepted reports as listeners see it: no payload, and no way to emit or close it. */
+export type LearningReports = Pick<BroadcastStream<void>, 'subscribe' | 'isClosed'>;
+
 /** What the reading controller holds of its learning session. */
 export interface ReadingLearningSession<Completion = { readonly message: string }> {
   /** Counts while true: the book is being read in the foreground. */
@@ -190,7 +193,7 @@ export class LearningService {
   }
 
   /** One event each time the service accepts a report of the account that is still signed in. */
-  get successfulReports(): BroadcastStream<void> {
+  get successfulReports(): LearningReports {
     return this._reports;
   }
 
