@@ -79,6 +79,8 @@ async function reportCount(): Promise<number> {
 class Television {
   token = '';
   account = '';
+  /** Told each time a request leaves for the service. */
+  onRequest: (() => void) | undefined;
   readonly repository: TvRepositoryImpl;
   service: LearningService;
   readonly journal: PreferencesLearningJournal;
@@ -90,8 +92,10 @@ class Television {
       deviceId: 'learning-test-device',
       readToken: () => this.token,
       onSessionExpired: () => {},
-      fetch: (input, init) =>
-        fetch(input, { ...init, signal: AbortSignal.timeout(clientPatienceMs) }),
+      fetch: (input, init) => {
+        this.onRequest?.();
+        return fetch(input, { ...init, signal: AbortSignal.timeout(clientPatienceMs) });
+      },
     });
     this.service = this.newService();
   }
@@ -222,9 +226,10 @@ describe('reports under faults', () => {
     expect(await tv.read(14)).toEqual(LearningOutcome.sent);
     expect(heard).toBe(1);
 
-    await injectReportFault({ latencyMs: 150 });
+    await injectReportFault({ latencyMs: 200 });
+    const leaving = new Promise<void>((resolve) => (tv.onRequest = resolve));
     const done = tv.read(15);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await leaving;
     await tv.signIn('13800000002'); // while the report is on its way
     expect(await done).toEqual(LearningOutcome.sent);
     expect(heard).toBe(1);
