@@ -94,13 +94,12 @@ export function isAbsoluteUrl(text: string): boolean {
   return /^[a-zA-Z][a-zA-Z\d+.-]*:/.test(text);
 }
 
-function isAbortError(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'name' in error &&
-    (error.name === 'AbortError' || error.name === 'TimeoutError')
-  );
+/** The kind of a failure of `fetch` or of reading its body: aborted, timed out by a signal, or the connection. */
+function failureKind(error: unknown): TransportErrorKind {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+  if (name === 'TimeoutError') return 'receiveTimeout';
+  if (name === 'AbortError') return 'cancelled';
+  return 'connectionError';
 }
 
 function decodeJson(text: string): unknown {
@@ -149,7 +148,9 @@ export class HttpClient {
       }
     }
     if (call.signal?.aborted) {
-      throw new TransportError('cancelled', { cause: call.signal.reason });
+      const reason: unknown = call.signal.reason;
+      const kind = failureKind(reason) === 'receiveTimeout' ? 'receiveTimeout' : 'cancelled';
+      throw new TransportError(kind, { cause: reason });
     }
 
     let response: Response;
@@ -161,19 +162,19 @@ export class HttpClient {
         signal: call.signal,
       });
     } catch (error) {
-      throw isAbortError(error)
-        ? new TransportError('cancelled', { cause: error })
-        : new TransportError('connectionError', { cause: error });
+      throw new TransportError(failureKind(error), { cause: error });
     }
 
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      // The connection broke while the body was arriving.
-      if (isAbortError(error)) throw new TransportError('cancelled', { cause: error });
-      if (!response.ok) throw new TransportError('badResponse', { status: response.status });
-      throw new TransportError('connectionError', { cause: error });
+      // The connection broke (or the caller gave up) while the body was arriving.
+      const kind = failureKind(error);
+      if (kind === 'connectionError' && !response.ok) {
+        throw new TransportError('badResponse', { status: response.status });
+      }
+      throw new TransportError(kind, { cause: error });
     }
 
     if (!response.ok) {

@@ -36,6 +36,8 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
+      if (answer.status < 0) return; // never answers
+
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.body);
     });
@@ -52,6 +54,12 @@ beforeEach(() => {
   seen.length = 0;
   answer = { status: 200, body: '{"code":200}' };
 });
+
+function abortSoon(): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), 30);
+  return controller.signal;
+}
 
 function api(base = `${origin}/api`): TvApi {
   return new TvApi(new HttpClient({ baseUrl: base }), base);
@@ -266,6 +274,22 @@ describe('TvApi responses', () => {
         (e: unknown) => e,
       );
     check(error);
+  });
+
+  it.each<[string, () => AbortSignal, string]>([
+    ['a caller that gives up is cancelled', () => abortSoon(), 'cancelled'],
+    [
+      'a signal that times out is a receive timeout',
+      () => AbortSignal.timeout(30),
+      'receiveTimeout',
+    ],
+    ['an already aborted signal sends nothing', () => AbortSignal.abort(), 'cancelled'],
+  ])('%s', async (_, signal, kind) => {
+    answer = { status: -1, body: '' };
+    const error = await api()
+      .getConfig({ signal: signal() })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind });
   });
 
   it('reports a refused request as cancelled with the refusal as its cause', async () => {

@@ -4,7 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { startDemoService } from '../../../../../demo-service/src/server';
 import { ApiFailure } from '@/core/network/api-failure';
-import type { HttpRequest } from '@/core/network/http-client';
+import {
+  TransportError,
+  type HttpRequest,
+  type TransportErrorKind,
+} from '@/core/network/http-client';
 import type { TvLearningReportBody } from '@/features/library/domain/repositories/tv-repository';
 import { TvCategory, type TvResource } from '@/shared/models/tv-models';
 import { TvRepositoryImpl, type TvRepositoryConfig } from './tv-repository-impl';
@@ -341,6 +345,41 @@ describe('failures', () => {
     });
     expect(await reportCount()).toBe(0);
     expect(expiredCalls).toBe(0);
+  });
+});
+
+describe('transport failure kinds', () => {
+  it.each<[TransportErrorKind, number, string, boolean, boolean]>([
+    // kind, code, message, uncertain for a read, uncertain for a report
+    ['connectionTimeout', -2, '连接超时，请检查网络', false, false],
+    ['sendTimeout', -2, '请求超时，请检查网络', false, true],
+    ['receiveTimeout', -2, '请求超时，请检查网络', false, true],
+    ['badCertificate', -1, '安全连接校验失败', false, false],
+    ['cancelled', -3, '请求已取消', false, true],
+    ['badResponse', -1, '网络连接失败，请稍后重试', false, true],
+    ['connectionError', -1, '网络连接失败，请稍后重试', false, true],
+    ['unknown', -1, '网络连接失败，请稍后重试', false, true],
+  ])('%s', (kind, code, message, readUncertain, writeUncertain) => {
+    const map = (mutation: boolean) =>
+      shape(repository['_transportFailure'](new TransportError(kind), mutation));
+    expect(map(false)).toEqual({ code, message, uncertain: readUncertain });
+    expect(map(true)).toEqual({ code, message, uncertain: writeUncertain });
+  });
+
+  it('a timed-out report over HTTP is uncertain', async () => {
+    await fault('/v2/learning/report', { hang: true, times: 1 });
+    const timed = new TvRepositoryImpl({
+      config: config(`${demo.url}/api`),
+      deviceId: 'device-test-1',
+      readToken: () => token,
+      onSessionExpired: () => {},
+      fetch: (input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(100) }),
+    });
+    expect(shape(await failureOf(() => timed.reportLearning([bookReport()])))).toEqual({
+      code: -2,
+      message: '请求超时，请检查网络',
+      uncertain: true,
+    });
   });
 });
 
