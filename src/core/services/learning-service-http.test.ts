@@ -343,9 +343,8 @@ describe('fault injection', () => {
       if (s.outcome.equals(LearningOutcome.sent)) expect(count).toBe(1);
     }
     expect(sentInJournal).toBe(Math.min(40, accepted));
-    expect(states.size).toBe(
-      sentInJournal + [...states.values()].filter((v) => v !== 'sent').length,
-    );
+    const sessionIds = new Set(sessions.map((s) => s.id));
+    expect([...states.keys()].filter((id) => !sessionIds.has(id))).toEqual([]);
     expect([...states.values()].filter((v) => v === 'pending' || v === 'inflight')).toEqual([]);
   });
 });
