@@ -1,0 +1,190 @@
+/**
+ * Shows the router's stacks. Every entry stays mounted; all but the top are inert, and those under
+ * another page are not drawn either. A page that is uncovered gets back the focus it had.
+ */
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { TvRouteContext } from '@/shared/components/tv-route-context';
+import { TvFocusNode } from '@/shared/components/tv-focus-node';
+import { installTvKeyDispatch } from '@/shared/components/tv-key-dispatch';
+import type { TvNavigator } from './tv-navigator';
+import { TvEntryContext, TvRouterContext } from './tv-navigation-context';
+import type { TvEntry, TvEntryPayload, TvRouter } from './tv-router';
+
+export interface TvRouterViewProps {
+  readonly router: TvRouter;
+  /** Shown in place of a page that failed while drawing. */
+  readonly errorFallback?: () => ReactNode;
+}
+
+function useNavigatorEntries(navigator: TvNavigator<TvEntryPayload>): readonly TvEntry[] {
+  return useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+}
+
+function RouteLoading() {
+  return <div className="tv-centered-page tv-text-caption">正在加载…</div>;
+}
+
+interface BoundaryProps {
+  readonly fallback?: () => ReactNode;
+  readonly children?: ReactNode;
+}
+
+class RouteErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {}
+  override render(): ReactNode {
+    if (this.state.failed) return this.props.fallback?.() ?? null;
+    return this.props.children;
+  }
+}
+
+function focusElement(element: HTMLElement): void {
+  const node = TvFocusNode.of(element);
+  if (node) node.requestFocus();
+  else element.focus({ preventScroll: true });
+}
+
+function NavigatorView({
+  navigator,
+  renderPage,
+  errorFallback,
+}: {
+  readonly navigator: TvNavigator<TvEntryPayload>;
+  readonly renderPage: (entry: TvEntry) => ReactNode;
+  readonly errorFallback?: () => ReactNode;
+}) {
+  const entries = useNavigatorEntries(navigator);
+  const top = entries[entries.length - 1];
+  const previous = useRef<readonly TvEntry[]>(entries);
+
+  useEffect(() => {
+    navigator.setMounted(true);
+    return () => {
+      navigator.setMounted(false);
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    if (!top || !before.includes(top) || before[before.length - 1] === top) return;
+    // The top entry was covered and is shown again: give back its focus after the frame.
+    const frame = requestAnimationFrame(() => {
+      const remembered = top.lastFocused;
+      const doc = document;
+      const active = doc.activeElement;
+      const lost = !active || active === doc.body || active.closest('[inert]') !== null;
+      if (lost && remembered?.isConnected && top.isCurrent) focusElement(remembered);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entries, top]);
+
+  const lastPage = entries.reduce((found, e, i) => (e.kind === 'page' ? i : found), -1);
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        const hidden = index < lastPage;
+        const payload = entry.payload;
+        let content: ReactNode;
+        if (payload.type === 'dialog') {
+          content = payload.build();
+        } else {
+          content = renderPage(entry);
+        }
+        const className =
+          entry.animated && entry.kind === 'page' ? 'tv-route tv-route-enter' : 'tv-route';
+        return (
+          <div
+            key={entry.key}
+            className={className}
+            inert={!isTop}
+            data-hidden={hidden ? '' : undefined}
+            data-dialog={entry.kind === 'dialog' ? '' : undefined}
+            data-location={entry.location ?? undefined}
+            onFocus={(event) => {
+              if (event.target instanceof HTMLElement) entry.lastFocused = event.target;
+            }}
+            onClick={
+              payload.type === 'dialog' && payload.barrierDismissible
+                ? (event) => {
+                    if (event.target === event.currentTarget) navigator.remove(entry);
+                  }
+                : undefined
+            }
+          >
+            <TvEntryContext.Provider value={entry}>
+              <TvRouteContext.Provider value={entry}>
+                <RouteErrorBoundary fallback={errorFallback}>
+                  <Suspense fallback={<RouteLoading />}>{content}</Suspense>
+                </RouteErrorBoundary>
+              </TvRouteContext.Provider>
+            </TvEntryContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** The router's root navigator and, inside the shell, its nested one. */
+export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
+  useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.shell,
+  );
+
+  useEffect(
+    () => installTvKeyDispatch({ onBack: () => (router.handleBack() ? 'handled' : 'ignored') }),
+    [router],
+  );
+
+  const renderRoute = (entry: TvEntry): ReactNode => {
+    const payload = entry.payload;
+    if (payload.type !== 'route') return null;
+    if (!payload.route) return null;
+    return payload.route.build(payload.match);
+  };
+
+  const renderRootPage = (entry: TvEntry): ReactNode => {
+    const payload = entry.payload;
+    if (payload.type === 'shell') {
+      const shell = router.shell;
+      if (!shell) return null;
+      const nested = (
+        <div className="tv-navigator">
+          <NavigatorView navigator={shell} renderPage={renderRoute} errorFallback={errorFallback} />
+        </div>
+      );
+      return router.buildShell(nested);
+    }
+    if (payload.type === 'route' && !payload.route) return router.notFoundPage(payload.match);
+    return renderRoute(entry);
+  };
+
+  return (
+    <TvRouterContext.Provider value={router}>
+      <div className="tv-navigator">
+        <NavigatorView
+          navigator={router.root}
+          renderPage={renderRootPage}
+          errorFallback={errorFallback}
+        />
+      </div>
+    </TvRouterContext.Provider>
+  );
+}

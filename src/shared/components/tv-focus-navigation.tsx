@@ -1,0 +1,266 @@
+/**
+ * The focus conventions every screen shares: revealing a newly focused item inside nested scrolling
+ * lists, telling whether a screen is the one on top, and handing focus to the shell's sidebar.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { TvFocusNode } from './tv-focus-node';
+import { useTvRoute, type TvRouteHandle } from './tv-route-context';
+
+/** After-layout passes after the first: one request makes at most this many plus one. */
+const REVEAL_REMAINING = 8;
+
+let _revealGeneration = 0;
+
+/** The reveal generation: only the newest request goes on scrolling. */
+export function revealGeneration(): number {
+  return _revealGeneration;
+}
+
+export interface RevealOptions {
+  readonly requestFocus?: boolean;
+}
+
+/**
+ * Focuses `node` (unless `requestFocus` is false) and brings it into view, one scrollable per frame
+ * from the inside out. Resolves once the focus request is made and the first pass is scheduled.
+ */
+export async function revealTvFocus(
+  node: TvFocusNode,
+  { requestFocus = true }: RevealOptions = {},
+): Promise<void> {
+  if (!node.isAttached || !node.canTakeFocus) return;
+  if (requestFocus) node.requestFocus();
+  else if (!node.hasFocus) return;
+  const generation = ++_revealGeneration;
+  const element = node.element!;
+  _afterLayout(generation, REVEAL_REMAINING, element, () => node.isAttached && node.hasFocus);
+}
+
+/** Reveals an element that has no node (a control of the browser's own focus order). */
+export function revealTvElement(element: HTMLElement): void {
+  const generation = ++_revealGeneration;
+  _afterLayout(
+    generation,
+    REVEAL_REMAINING,
+    element,
+    () => element.isConnected && element.contains(element.ownerDocument.activeElement),
+  );
+}
+
+function _afterLayout(
+  generation: number,
+  remaining: number,
+  element: HTMLElement,
+  stillFocused: () => boolean,
+): void {
+  requestAnimationFrame(() => {
+    if (generation !== _revealGeneration) return;
+    if (!element.isConnected || !stillFocused()) return;
+    if (!_revealNearestViewport(element)) return;
+    if (remaining <= 0) return;
+    _afterLayout(generation, remaining - 1, element, stillFocused);
+  });
+}
+
+type Axis = 'vertical' | 'horizontal';
+
+function scrollAxis(element: Element): Axis | null {
+  const style = getComputedStyle(element);
+  const scrolls = (value: string) => value === 'auto' || value === 'scroll' || value === 'overlay';
+  const y = scrolls(style.overflowY);
+  const x = scrolls(style.overflowX);
+  if (x && y) {
+    // One axis set to scroll makes the other "auto" too; the axis with overflowing content wins.
+    if (element.scrollHeight > element.clientHeight) return 'vertical';
+    if (element.scrollWidth > element.clientWidth) return 'horizontal';
+    return 'vertical';
+  }
+  if (y) return 'vertical';
+  if (x) return 'horizontal';
+  return null;
+}
+
+function nearestScrollable(from: Element): { element: HTMLElement; axis: Axis } | null {
+  for (let e = from.parentElement; e; e = e.parentElement) {
+    if (e === e.ownerDocument.documentElement || e === e.ownerDocument.body) return null;
+    const axis = scrollAxis(e);
+    if (axis) return { element: e, axis };
+  }
+  return null;
+}
+
+function intersect(a: DOMRect, b: DOMRect): DOMRect {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const right = Math.min(a.right, b.right);
+  const bottom = Math.min(a.bottom, b.bottom);
+  if (right <= left || bottom <= top) return b;
+  return new DOMRect(left, top, right - left, bottom - top);
+}
+
+/**
+ * One reveal pass: walks outward through the scrollables enclosing `focused` and moves the first
+ * whose offset must change by more than half a pixel to show the item (the smallest move; an item
+ * already wholly visible, or larger than the viewport and already spanning it, stays). Returns whether
+ * an offset changed.
+ */
+export function _revealNearestViewport(focused: HTMLElement): boolean {
+  if (!focused.isConnected) return false;
+  let scrollable = nearestScrollable(focused);
+  let context: HTMLElement = focused;
+  while (scrollable) {
+    const { element: s, axis } = scrollable;
+    const focusedRect = focused.getBoundingClientRect();
+    const target =
+      context === focused ? focusedRect : intersect(focusedRect, context.getBoundingClientRect());
+    const box = s.getBoundingClientRect();
+    const vertical = axis === 'vertical';
+    const viewportStart = vertical ? box.top + s.clientTop : box.left + s.clientLeft;
+    const viewportExtent = vertical ? s.clientHeight : s.clientWidth;
+    const current = vertical ? s.scrollTop : s.scrollLeft;
+    const maxExtent = Math.max(
+      0,
+      vertical ? s.scrollHeight - s.clientHeight : s.scrollWidth - s.clientWidth,
+    );
+    const start = (vertical ? target.top : target.left) - viewportStart + current;
+    const size = vertical ? target.height : target.width;
+    const leading = start;
+    const trailing = start + size - viewportExtent;
+    const low = Math.min(leading, trailing);
+    const high = Math.max(leading, trailing);
+    const wanted = Math.min(Math.max(Math.min(Math.max(current, low), high), 0), maxExtent);
+    if (Math.abs(wanted - current) > 0.5) {
+      s.scrollTo(
+        vertical ? { top: wanted, behavior: 'instant' } : { left: wanted, behavior: 'instant' },
+      );
+      return true;
+    }
+    context = s;
+    scrollable = nearestScrollable(s);
+  }
+  return false;
+}
+
+/** Whether the screen holding `route` is top-most at every level; false once it is unmounted. */
+export function isTvRouteCurrent(route: TvRouteHandle | null, mounted = true): boolean {
+  if (!mounted) return false;
+  return route ? route.isCurrent : true;
+}
+
+/** A stable check of the caller's route, for key handlers and deferred focus moves. */
+export function useTvRouteCurrent(): () => boolean {
+  const route = useTvRoute();
+  const mounted = useRef(false);
+  const routeRef = useRef(route);
+  useEffect(() => {
+    routeRef.current = route;
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, [route]);
+  return useCallback(() => isTvRouteCurrent(routeRef.current, mounted.current), []);
+}
+
+/** The caller's route status, re-rendering the caller whenever it changes. */
+export function useTvRouteIsCurrent(): boolean {
+  const route = useTvRoute();
+  const subscribe = useCallback(
+    (listener: () => void) => (route ? route.subscribe(listener) : () => {}),
+    [route],
+  );
+  return useSyncExternalStore(subscribe, () => isTvRouteCurrent(route));
+}
+
+/** A content boundary registered with the shell: asked whether it is still on screen and current. */
+export interface TvContentFocusOwner {
+  readonly mounted: boolean;
+  isCurrent(): boolean;
+}
+
+export interface TvFocusRegion {
+  /** Moves focus to the shell's sidebar. */
+  readonly focusSidebar: () => void;
+  /** Registers a content boundary and its restore action; without an action, removes it. */
+  readonly registerEntry: (owner: TvContentFocusOwner, restore?: () => Promise<void>) => void;
+}
+
+const TvFocusRegionContext = createContext<TvFocusRegion | null>(null);
+
+export interface TvFocusRegionScopeProps extends TvFocusRegion {
+  readonly children?: ReactNode;
+}
+
+/** The scope through which the shell offers its focus operations to the screens inside it. */
+export function TvFocusRegionScope({
+  focusSidebar,
+  registerEntry,
+  children,
+}: TvFocusRegionScopeProps) {
+  // A new value on every rebuild of the shell, so every dependent hears of it.
+  const value: TvFocusRegion = { focusSidebar, registerEntry };
+  return <TvFocusRegionContext.Provider value={value}>{children}</TvFocusRegionContext.Provider>;
+}
+
+/** The nearest enclosing focus region scope, or null (the scope's `maybeOf`). */
+export function useTvFocusRegionScope(): TvFocusRegion | null {
+  return useContext(TvFocusRegionContext);
+}
+
+/** Asks the enclosing shell to focus its sidebar; false when there is no shell. */
+export function focusTvSidebar(scope: TvFocusRegion | null): boolean {
+  if (!scope) return false;
+  scope.focusSidebar();
+  return true;
+}
+
+/** `focusTvSidebar` bound to the caller's surroundings. */
+export function useFocusTvSidebar(): () => boolean {
+  const scope = useTvFocusRegionScope();
+  const ref = useRef(scope);
+  useEffect(() => {
+    ref.current = scope;
+  }, [scope]);
+  return useCallback(() => focusTvSidebar(ref.current), []);
+}
+
+export interface TvContentFocusBoundaryProps {
+  /** Puts focus back where the screen wants it when the shell returns focus to the content. */
+  readonly restore: () => Promise<void> | void;
+  readonly children?: ReactNode;
+}
+
+/** Tells the enclosing shell how to restore this screen's focus; outside a shell it does nothing. */
+export function TvContentFocusBoundary({ restore, children }: TvContentFocusBoundaryProps) {
+  const scope = useTvFocusRegionScope();
+  const isCurrent = useTvRouteCurrent();
+  const restoreRef = useRef(restore);
+  const ownerRef = useRef<{ mounted: boolean; isCurrent(): boolean } | null>(null);
+  ownerRef.current ??= { mounted: false, isCurrent: () => false };
+  useEffect(() => {
+    restoreRef.current = restore;
+  }, [restore]);
+  const registerEntry = scope?.registerEntry;
+  useEffect(() => {
+    const owner = ownerRef.current!;
+    owner.mounted = true;
+    owner.isCurrent = isCurrent;
+    if (!registerEntry) return;
+    registerEntry(owner, async () => {
+      if (owner.mounted) await restoreRef.current();
+    });
+    return () => {
+      owner.mounted = false;
+      registerEntry(owner);
+    };
+  }, [registerEntry, isCurrent]);
+  return <>{children}</>;
+}
