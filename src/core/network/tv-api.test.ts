@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, TransportError } from './http-client';
 import { TvApi } from './tv-api';
 import { TvApiEnvelope, TvLearningEvent } from './tv-api-models';
@@ -218,6 +218,20 @@ describe('TvApi requests', () => {
   it('sends the learning report as an array even for one event', async () => {
     await api().reportLearning([event]);
     expect(Array.isArray(seen[0]?.body)).toBe(true);
+  });
+
+  it('places a relative base URL on the origin of the page', async () => {
+    vi.stubGlobal('location', new URL(`${origin}/tv/index.html`));
+    try {
+      await new TvApi(new HttpClient({ baseUrl: '/api' }), '/api').getBook(1);
+      await new TvApi(new HttpClient({ baseUrl: '/api' }), ' ').getBook(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(seen.map((request) => request.path)).toEqual([
+      '/api/v2/resource/book/detail',
+      '/api/v2/resource/book/detail',
+    ]);
   });
 
   it('builds the same addresses from a base URL with trailing slashes', async () => {

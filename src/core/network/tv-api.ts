@@ -1,5 +1,6 @@
 import {
   isAbsoluteUrl,
+  resolveUrl,
   type HttpClient,
   type HttpMethod,
   type HttpRequestOptions,
@@ -24,15 +25,21 @@ export class TvApi {
 
   /**
    * The client's own base URL when given (resolved against the HTTP client's when relative), else the
-   * HTTP client's. A relative result is resolved against the page's address when a request is sent.
+   * HTTP client's. A base that is still relative belongs to the page's own origin.
    */
   private static _combineBaseUrls(httpBase: string, own: string): string {
     const trimmed = own.trim();
-    if (trimmed === '') return httpBase.replace(/\/+$/, '');
-    if (!isAbsoluteUrl(trimmed) && !isAbsoluteUrl(httpBase)) return trimmed.replace(/\/+$/, '');
-    const url = isAbsoluteUrl(trimmed) ? new URL(trimmed) : new URL(trimmed, httpBase);
+    let combined = trimmed === '' ? httpBase : trimmed;
+    if (!isAbsoluteUrl(combined)) {
+      const against = trimmed === '' ? '' : httpBase;
+      if (isAbsoluteUrl(against) || typeof location !== 'undefined') {
+        combined = resolveUrl(combined, against).href;
+      }
+    } else {
+      combined = new URL(combined).href;
+    }
     // Endpoint paths begin with "/", so the base never ends with one.
-    return url.href.replace(/\/+$/, '');
+    return combined.replace(/\/+$/, '');
   }
 
   getShelf(page: number, pageSize: number, options?: HttpRequestOptions): Promise<TvApiEnvelope> {
