@@ -36,16 +36,16 @@ async function assemble(baseUrl = `${demo.url}/api`, stored?: TvLoginResult) {
   const store = new SessionStore(new MemorySecureBackend());
   await store.initialize();
   if (stored) await store.save(stored);
-  let bloc: AuthBloc | undefined;
   const repository = new TvRepositoryImpl({
     config: { baseUrl, version: '2.5.14', shortCode: 'varek' },
     deviceId: store.deviceId,
     readToken: () => store.session?.token ?? '',
     onSessionExpired: () => {
-      if (bloc && !bloc.isClosed) bloc.add(new AuthSessionExpired());
+      // Called only after the state machine below exists.
+      if (!bloc.isClosed) bloc.add(new AuthSessionExpired());
     },
   });
-  bloc = new AuthBloc(repository, store);
+  const bloc = new AuthBloc(repository, store);
   open.push(bloc);
   return { store, bloc };
 }
