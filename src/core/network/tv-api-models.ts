@@ -1,9 +1,5 @@
 import { defineRecord } from '@/core/state';
 
-/** A parsed JSON value: what `JSON.parse` can give. */
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
 /** A JSON object as a string-keyed map. */
 export type JsonObject = { readonly [key: string]: unknown };
 
