@@ -54,8 +54,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('AuthState', () => {
-  it('writes its fields in order', () => {
+describe('records', () => {
+  it('a sign-in request never shows its code', () => {
+    const event = new AuthLoginRequested({ phone, code: '4821', flow: new AuthFlowToken() });
+    expect(String(event)).not.toContain('4821');
+    expect(event.equals(event.copyWith({}))).toBe(true);
+  });
+
+  it('the state writes its fields in order', () => {
     expect(AuthState.initial.toString()).toBe(
       'AuthState(status: AuthStatus.checking, profile: null, error: null, sendingCode: false, codeCooldown: 0, smsMessage: null, loginSuccessPending: false, loginSuccessRevision: 0)',
     );

@@ -1,4 +1,4 @@
-import { defineRecord } from '@/core/state';
+import { defineRecord, recordText } from '@/core/state';
 
 /**
  * The token of one sign-in screen instance: created once by the screen and sent with all its events.
@@ -36,7 +36,16 @@ export interface AuthLoginRequestedFields {
 export class AuthLoginRequested extends defineRecord<AuthLoginRequestedFields>(
   'AuthLoginRequested',
   ['phone', 'code', 'flow'],
-) {}
+) {
+  /** The code is a secret: the text form never shows it. */
+  override toString(): string {
+    return recordText('AuthLoginRequested', [
+      ['phone', this.phone],
+      ['code', this.code === '' ? '' : '***'],
+      ['flow', this.flow],
+    ]);
+  }
+}
 
 export interface AuthFlowFields {
   readonly flow: object;
