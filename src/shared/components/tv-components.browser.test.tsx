@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppTheme } from '@/app/theme/tv-theme';
+import { TvButton } from './tv-button';
+import { TvImage } from './tv-image';
+import { TvFocusMarquee } from './tv-focus-marquee';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  AppTheme.apply();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+describe('shared components', () => {
+  it('draws a button without action with the secondary text colour and keeps it out of focus', async () => {
+    await act(async () => root.render(<TvButton label="登录" autofocus />));
+    const button = host.querySelector<HTMLElement>('[role="button"]')!;
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    button.focus();
+    expect(document.activeElement).not.toBe(button);
+    const label = host.querySelector<HTMLElement>('.tv-button-label')!;
+    expect(getComputedStyle(label).color).toBe('rgb(167, 183, 183)');
+  });
+
+  it('shows the placeholder for a blank address without any request', async () => {
+    const before = performance.getEntriesByType('resource').length;
+    await act(async () => root.render(<TvImage url="  " width="100px" height="60px" />));
+    expect(host.querySelector('[data-testid="tv-image-placeholder"]')).not.toBeNull();
+    expect(host.querySelector('img')).toBeNull();
+    expect(performance.getEntriesByType('resource').length).toBe(before);
+  });
+
+  it('leaves a fitting text at rest while active and scrolls an overflowing one after 700 ms', async () => {
+    await act(async () =>
+      root.render(
+        <div style={{ width: '120px' }}>
+          <TvFocusMarquee text="short" active />
+          <TvFocusMarquee text={'a very long title that cannot fit '.repeat(3)} active />
+        </div>,
+      ),
+    );
+    const [fits, long] = [...host.querySelectorAll<HTMLElement>('.tv-marquee-text')];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(long!.getAnimations()).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(fits!.getAnimations()).toHaveLength(0);
+    expect(long!.getAnimations()).toHaveLength(1);
+    await act(async () =>
+      root.render(
+        <div style={{ width: '120px' }}>
+          <TvFocusMarquee text="short" active />
+          <TvFocusMarquee text={'a very long title that cannot fit '.repeat(3)} active={false} />
+        </div>,
+      ),
+    );
+    expect(long!.getAnimations()).toHaveLength(0);
+  });
+});

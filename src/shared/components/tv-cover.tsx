@@ -1,0 +1,21 @@
+/** A cover: a picture at a fixed aspect ratio with rounded corners and an optional overlay. */
+import type { ReactNode } from 'react';
+import { TvImage } from './tv-image';
+
+export interface TvCoverProps {
+  readonly url: string;
+  /** Width ÷ height: 16/9 for videos, 0.75 for books. */
+  readonly aspectRatio: number;
+  readonly overlay?: ReactNode;
+}
+
+export function TvCover({ url, aspectRatio, overlay }: TvCoverProps) {
+  return (
+    <div className="tv-cover" style={{ aspectRatio: String(aspectRatio) }}>
+      <div>
+        <TvImage url={url} fit="cover" />
+      </div>
+      {overlay ? <div>{overlay}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+/**
+ * A network picture with its placeholder: an empty address shows the placeholder and requests
+ * nothing; the placeholder also stands while loading and in place of a picture that fails.
+ */
+import { useState, type CSSProperties } from 'react';
+import { TvIcon } from './tv-icons';
+
+export type TvImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface TvImageProps {
+  readonly url: string;
+  readonly fit?: TvImageFit;
+  /** A CSS length; fills the box when absent. */
+  readonly width?: string;
+  readonly height?: string;
+  readonly alt?: string;
+}
+
+export function TvImagePlaceholder({ width, height }: { width?: string; height?: string }) {
+  return (
+    <div
+      className="tv-image-placeholder"
+      data-testid="tv-image-placeholder"
+      style={{ width: width ?? '100%', height: height ?? '100%' }}
+    >
+      <TvIcon name="image" />
+    </div>
+  );
+}
+
+export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImageProps) {
+  const address = url.trim();
+  // Load state belongs to one address; a new address starts over.
+  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
+    url: address,
+    status: 'loading',
+  });
+  const status = state.url === address ? state.status : 'loading';
+  if (address === '') return <TvImagePlaceholder width={width} height={height} />;
+  const box: CSSProperties = {
+    width: width ?? '100%',
+    height: height ?? '100%',
+    position: 'relative',
+    overflow: 'hidden',
+  };
+  return (
+    <div style={box}>
+      {status !== 'loaded' ? (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <TvImagePlaceholder />
+        </div>
+      ) : null}
+      {status !== 'failed' ? (
+        <img
+          className="tv-image"
+          src={address}
+          alt={alt}
+          decoding="async"
+          loading="lazy"
+          draggable={false}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            opacity: status === 'loaded' ? 1 : 0,
+          }}
+          onLoad={() => setState({ url: address, status: 'loaded' })}
+          onError={() => setState({ url: address, status: 'failed' })}
+        />
+      ) : null}
+    </div>
+  );
+}
