@@ -1,0 +1,117 @@
+/**
+ * A whole video album in Chromium: the controller with the real driver, the real repository and the
+ * real learning service against the shared demo service, in sequential play.
+ */
+import { afterEach, beforeEach, expect, inject, it, vi } from 'vitest';
+import { LearningService, PreferencesLearningJournal } from '@/core/services/learning-service';
+import { LocalKeyValueStore } from '@/core/storage/key-value-store';
+import { openLocalStorage } from '@/core/storage/web-storage';
+import { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
+import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
+import { TvVideoCubit } from './video-cubit';
+import { TvVideoStatus, type TvVideoState } from './video-state';
+
+const demoUrl = inject('demoUrl');
+const ALBUM = 5002;
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(demoUrl + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response.json();
+}
+
+interface Received {
+  event: { resourceType: string; resourceId: number; learningDuration: number };
+}
+
+let cubit: TvVideoCubit | undefined;
+
+beforeEach(async () => {
+  await control('POST', '/__demo/reset');
+  localStorage.clear();
+});
+
+afterEach(async () => {
+  await cubit?.close();
+  cubit = undefined;
+  localStorage.clear();
+  await control('DELETE', '/__demo/faults');
+});
+
+it('plays an album in sequence: each episode ends, the next starts, each is reported once, the last stays completed', async () => {
+  const phone = '13900000088';
+  const { token } = (await control('POST', '/__demo/sessions', { phone })) as { token: string };
+  const repository = new TvRepositoryImpl({
+    config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
+    deviceId: 'video-browser-device',
+    readToken: () => token,
+    onSessionExpired: () => {},
+  });
+  const learning = new LearningService(
+    repository,
+    () => phone,
+    new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
+  );
+  const driver = new VideoPlayerDriver();
+  cubit = new TvVideoCubit({
+    loadPlaylist: (id) => repository.getPlaylist(id),
+    loadMedia: (id) => repository.getMedia(id),
+    createLearningSession: (type, id) => {
+      const session = learning.begin(id, type);
+      return {
+        setActive: (active) => session.setActive(active),
+        get effectiveSeconds() {
+          return session.effectiveSeconds;
+        },
+        complete: async () => (await session.complete()).message,
+        dispose: () => session.dispose(),
+      };
+    },
+    driver,
+    speed: 2,
+    playMode: 'sequential',
+  });
+  const completedEpisodes: number[] = [];
+  const loads: number[] = [];
+  cubit.subscribe((state: TvVideoState) => {
+    const id = state.episode?.id;
+    if (id === undefined) return;
+    if (state.completed && completedEpisodes.at(-1) !== id) completedEpisodes.push(id);
+    if (state.status === TvVideoStatus.loading && loads.at(-1) !== id) loads.push(id);
+  });
+
+  await cubit.initializeAlbum(ALBUM);
+  const episodes = cubit.state.episodes.map((episode) => episode.id);
+  expect(episodes.length).toBeGreaterThanOrEqual(3);
+  expect(driver.controller?.value.initialized).toBe(true);
+
+  await vi.waitFor(
+    () => {
+      const state = cubit!.state;
+      expect(state.episodeIndex).toBe(episodes.length - 1);
+      expect(state.completed).toBe(true);
+      expect(state.learningMessage).toBe('学习记录已同步');
+    },
+    { timeout: 45_000, interval: 100 },
+  );
+  expect(completedEpisodes).toEqual(episodes);
+  expect(loads).toEqual(episodes);
+
+  // The last episode stays completed: nothing else is loaded or reported.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  expect(cubit.state.completed).toBe(true);
+  expect(cubit.state.status).toBe(TvVideoStatus.ready);
+  expect(loads).toEqual(episodes);
+
+  const { reports } = (await control('GET', '/__demo/reports')) as { reports: Received[] };
+  expect(reports.map((r) => r.event.resourceId)).toEqual(episodes);
+  for (const { event } of reports) {
+    expect(event.resourceType).toBe('video');
+    // Watched at double speed: about half of each episode's length counts.
+    expect(event.learningDuration).toBeGreaterThanOrEqual(2);
+  }
+});
