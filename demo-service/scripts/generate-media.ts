@@ -151,7 +151,7 @@ function sceneDraw(book: BookSpec, pageIndex: number): string[] {
   args.push('-gravity', 'north', '-annotate', '+0+52', escapeText(text));
   args.push('-pointsize', '30', '-fill', '#333', '-gravity', 'southeast');
   args.push('-annotate', '+40+28', `${pageIndex + 1} / ${book.pages.length}`);
-  args.push('-attenuate', '0.3', '+noise', 'Gaussian');
+  args.push('-seed', String(book.id * 100 + pageIndex), '-attenuate', '0.3', '+noise', 'Gaussian');
   return args;
 }
 
