@@ -159,5 +159,8 @@ describe('VideoPlayerDriver', () => {
     expect(driver.controller).toBeUndefined();
     expect(driver.samples.isClosed).toBe(true);
     expect(samples).toHaveLength(count);
+    // Disposing is final: a later load opens nothing.
+    await driver.load(fresh(MP4), 3);
+    expect(driver.controller).toBeUndefined();
   });
 });
