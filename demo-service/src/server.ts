@@ -26,6 +26,11 @@ export interface DemoServiceOptions {
   smsCode?: string | null;
   /** Folder of the generated media; the committed one by default. */
   mediaDir?: string;
+  /**
+   * Answers the control surface for every client, not only this machine's; by default
+   * `DEMO_OPEN_CONTROL=1`. It reads SMS codes and signs in without one, so it stays local otherwise.
+   */
+  openControl?: boolean;
 }
 
 export interface RunningDemoService {
@@ -74,6 +79,10 @@ function serveClient(
   }
 }
 
+function isLoopback(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+}
+
 function fixedCode(option: string | null | undefined): string | null {
   const value = option === undefined ? process.env.DEMO_SMS_CODE : option;
   if (value === undefined || value === null || value === '') return null;
@@ -116,6 +125,7 @@ export async function startDemoService(
   const mediaDir = options.mediaDir ?? MEDIA_DIR;
   const state = new DemoState(fixedCode(options.smsCode));
   const library = new Library(loadManifest());
+  const openControl = options.openControl ?? process.env.DEMO_OPEN_CONTROL === '1';
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   let port = 0;
 
@@ -137,6 +147,10 @@ export async function startDemoService(
       }
     }
     if (pathname === '/__demo' || pathname.startsWith('/__demo/')) {
+      if (!openControl && !isLoopback(req.socket.remoteAddress)) {
+        sendJson(res, 403, { error: 'the control surface answers this machine only' });
+        return;
+      }
       await answerControl(req, res, url, state);
       return;
     }

@@ -5,10 +5,13 @@ import type { Json, JsonObject } from './http';
 /** How long a sign-in lasts, and how long an SMS code stays valid. */
 export const SESSION_DAYS = 30;
 export const SMS_CODE_MINUTES = 10;
+/** Wrong guesses after which a code is void, so four digits cannot simply be tried through. */
+export const SMS_CODE_ATTEMPTS = 5;
 
 export interface SmsCode {
   readonly code: string;
   readonly sentAt: number;
+  failures: number;
 }
 
 export interface Session {
@@ -62,14 +65,19 @@ export class DemoState {
 
   issueCode(phone: string, now: number): string {
     const code = this._fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0');
-    this.smsCodes.set(phone, { code, sentAt: now });
+    this.smsCodes.set(phone, { code, sentAt: now, failures: 0 });
     return code;
   }
 
   /** Accepts the last code sent to the number, once, within its validity. */
   consumeCode(phone: string, code: string, now: number): boolean {
     const sent = this.smsCodes.get(phone);
-    if (!sent || sent.code !== code || now - sent.sentAt > SMS_CODE_MINUTES * 60_000) return false;
+    if (!sent || now - sent.sentAt > SMS_CODE_MINUTES * 60_000) return false;
+    if (sent.code !== code) {
+      sent.failures += 1;
+      if (sent.failures >= SMS_CODE_ATTEMPTS) this.smsCodes.delete(phone);
+      return false;
+    }
     this.smsCodes.delete(phone);
     return true;
   }

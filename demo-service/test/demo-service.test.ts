@@ -83,6 +83,17 @@ describe('sign-in and session checks', () => {
     expect(again.msg).toMatch(/验证码/);
   });
 
+  it('voids a code after five wrong guesses', async () => {
+    await api(`/user/sendCode?phoneNum=${PHONE}&userType=varek`);
+    const { code } = (await control(`/sms?phone=${PHONE}`)) as { code: string };
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    for (let i = 0; i < 5; i += 1) {
+      await api(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${wrong}`);
+    }
+    const login = await api(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${code}`);
+    expect(login.code).toBe(400);
+  });
+
   it.each([
     ['no token', {}, 401],
     ['an unknown token', { token: 'f'.repeat(48) }, 401],
