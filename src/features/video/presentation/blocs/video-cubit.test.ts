@@ -462,6 +462,35 @@ describe('TvVideoCubit completion', () => {
     expect(h.sessions[0].completions).toBe(completes ? 1 : 0);
   });
 
+  it('seeks relative to the latest position, never before the start', async () => {
+    const h = harness();
+    await openAlbum(h);
+    h.driver.playTo(3_250);
+    void h.cubit.seekRelative(10_000);
+    void h.cubit.seekRelative(-10_000);
+    await settle();
+    expect(h.driver.calls.slice(-2)).toEqual(['seek 13000', 'seek 0']);
+  });
+
+  it('toggles: pauses and stops counting, plays again, and replays a finished episode', async () => {
+    const h = harness({ playMode: 'sequential' });
+    await openAlbum(h, 13);
+    h.driver.emit({ playing: true, position: 1_000 });
+    expect(h.sessions[0].active).toBe(true);
+    await h.cubit.toggle();
+    expect([h.driver.calls.at(-1), h.sessions[0].active]).toEqual(['pause', false]);
+    h.driver.emit({ playing: false, position: 1_000 });
+    await h.cubit.toggle();
+    expect(h.driver.calls.at(-1)).toBe('play');
+    h.driver.playToEnd();
+    await settle();
+    expect(h.cubit.state.completed).toBe(true);
+    void h.cubit.toggle();
+    await settle();
+    expect([current(h), h.cubit.state.completed, h.sessions.length]).toEqual([13, false, 2]);
+    expect(h.driver.calls.slice(-3)).toEqual(['load http://media/13.mp4', 'speed 1.25', 'play']);
+  });
+
   it.each([
     ['1.4 s', 1_400, true],
     ['1.6 s', 1_600, false],
