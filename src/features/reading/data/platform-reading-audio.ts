@@ -1,0 +1,289 @@
+/**
+ * The narration player over the platform's audio element: one element per loaded source, every report of
+ * the element turned into a generation-tagged snapshot. Reports of a replaced or released element are
+ * dropped, and after `dispose` nothing is loaded or published again.
+ */
+import { BroadcastStream } from '@/core/state';
+import {
+  READING_AUDIO_INTERRUPTED,
+  type ReadingAudio,
+  ReadingAudioPhase,
+  ReadingAudioSnapshot,
+} from '../domain/reading-audio';
+
+/** How long a source may take to open. */
+export const READING_AUDIO_OPEN_LIMIT_MS = 20_000;
+
+/** Position reports while playing, beyond the element's own `timeupdate` (about 4 a second). */
+const POSITION_TICK_MS = 50;
+
+/** Element events that change what a snapshot says. */
+const STATE_EVENTS = [
+  'loadstart',
+  'loadedmetadata',
+  'durationchange',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'stalled',
+  'seeking',
+  'seeked',
+  'ended',
+  'ratechange',
+  'timeupdate',
+] as const;
+
+export interface PlatformReadingAudioOptions {
+  /** Origin against which a location beginning with "/" is opened; the page's own by default. */
+  readonly origin?: string;
+  readonly openLimitMs?: number;
+}
+
+interface Player {
+  readonly element: HTMLAudioElement;
+  readonly generation: number;
+  /** Stopped: idle until played again. */
+  stopped: boolean;
+  ticker: ReturnType<typeof setInterval> | undefined;
+  /** Fails the opening in progress, when there is one. */
+  abortOpen: ((error: Error) => void) | undefined;
+  readonly detach: () => void;
+}
+
+class ReadingAudioAbort extends Error {}
+
+export class PlatformReadingAudio implements ReadingAudio {
+  private readonly _snapshots = new BroadcastStream<ReadingAudioSnapshot>();
+  private readonly _origin: string | undefined;
+  private readonly _openLimitMs: number;
+  private _player: Player | undefined;
+  private _generation = 0;
+  private _disposed = false;
+
+  constructor(options: PlatformReadingAudioOptions = {}) {
+    this._origin = options.origin;
+    this._openLimitMs = options.openLimitMs ?? READING_AUDIO_OPEN_LIMIT_MS;
+  }
+
+  get snapshots(): BroadcastStream<ReadingAudioSnapshot> {
+    return this._snapshots;
+  }
+
+  async load(url: string, generation: number): Promise<number | undefined> {
+    await this._release();
+    if (this._disposed) return undefined;
+    // The spoken-audio session of native players has no web counterpart: nothing to configure.
+    const element = document.createElement('audio');
+    element.preload = 'auto';
+    const player = this._attach(element, generation);
+    this._player = player;
+    this._generation = generation;
+    try {
+      return await this._open(player, this._address(url));
+    } catch (error) {
+      if (this._player === player) await this._release();
+      throw error;
+    }
+  }
+
+  /** A location beginning with "/" is a path on the client's own origin; anything else is an address. */
+  private _address(url: string): string {
+    if (url.startsWith('/')) return new URL(url, this._origin ?? globalThis.location.origin).href;
+    return new URL(url).href;
+  }
+
+  private _open(player: Player, address: string): Promise<number | undefined> {
+    const { element } = player;
+    return new Promise<number | undefined>((resolve, reject) => {
+      const finish = (error?: Error) => {
+        clearTimeout(limit);
+        element.removeEventListener('loadedmetadata', onLoaded);
+        element.removeEventListener('error', onError);
+        player.abortOpen = undefined;
+        if (error) reject(error);
+        else resolve(durationOf(element));
+      };
+      const onLoaded = () => finish();
+      const onError = () => finish(new Error('The narration could not be opened.'));
+      const limit = setTimeout(
+        () => finish(new Error('The narration did not open in time.')),
+        this._openLimitMs,
+      );
+      player.abortOpen = finish;
+      element.addEventListener('loadedmetadata', onLoaded);
+      element.addEventListener('error', onError);
+      element.src = address;
+      element.load();
+    });
+  }
+
+  private _attach(element: HTMLAudioElement, generation: number): Player {
+    const onState = () => {
+      this._updateTicker(player);
+      this._publish(player);
+    };
+    const onError = () => this._publishError(player, player.generation);
+    const player: Player = {
+      element,
+      generation,
+      stopped: false,
+      ticker: undefined,
+      abortOpen: undefined,
+      detach: () => {
+        for (const type of STATE_EVENTS) element.removeEventListener(type, onState);
+        element.removeEventListener('error', onError);
+        if (player.ticker !== undefined) clearInterval(player.ticker);
+        player.ticker = undefined;
+      },
+    };
+    for (const type of STATE_EVENTS) element.addEventListener(type, onState);
+    element.addEventListener('error', onError);
+    return player;
+  }
+
+  /** Position reports run while the element plays. */
+  private _updateTicker(player: Player): void {
+    const running = !player.element.paused && this._player === player;
+    if (running && player.ticker === undefined) {
+      player.ticker = setInterval(() => this._publish(player), POSITION_TICK_MS);
+    } else if (!running && player.ticker !== undefined) {
+      clearInterval(player.ticker);
+      player.ticker = undefined;
+    }
+  }
+
+  private _publish(player: Player): void {
+    if (this._disposed || this._player !== player || this._snapshots.isClosed) return;
+    const { element } = player;
+    this._snapshots.emit(
+      new ReadingAudioSnapshot({
+        generation: player.generation,
+        phase: phaseOf(player),
+        playing: !element.paused,
+        position: element.currentTime * 1000,
+        duration: durationOf(element),
+        error: '',
+      }),
+    );
+  }
+
+  private _publishError(player: Player, generation: number): void {
+    if (this._disposed || this._player !== player || this._snapshots.isClosed) return;
+    this._snapshots.emit(
+      new ReadingAudioSnapshot({
+        generation,
+        phase: ReadingAudioPhase.idle,
+        playing: false,
+        position: 0,
+        duration: undefined,
+        error: READING_AUDIO_INTERRUPTED,
+      }),
+    );
+  }
+
+  play(): Promise<void> {
+    const player = this._player;
+    if (!player) return Promise.resolve();
+    player.stopped = false;
+    const generation = this._generation;
+    player.element.play().catch((error: unknown) => {
+      // A start cut short by a pause or a new source is no interruption.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      this._publishError(player, generation);
+    });
+    return Promise.resolve();
+  }
+
+  async pause(): Promise<void> {
+    this._player?.element.pause();
+  }
+
+  /** Stops playback; an opening still in progress is abandoned (its `load` fails). */
+  async stop(): Promise<void> {
+    const player = this._player;
+    if (!player) return;
+    player.element.pause();
+    player.stopped = true;
+    player.abortOpen?.(new ReadingAudioAbort('The narration was stopped while opening.'));
+    this._updateTicker(player);
+    this._publish(player);
+  }
+
+  seek(position: number): Promise<void> {
+    const player = this._player;
+    if (!player) return Promise.resolve();
+    const { element } = player;
+    element.currentTime = Math.max(0, position) / 1000;
+    if (!element.seeking) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const finish = (error?: Error) => {
+        clearTimeout(limit);
+        element.removeEventListener('seeked', onSeeked);
+        element.removeEventListener('error', onError);
+        element.removeEventListener('emptied', onError);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onSeeked = () => finish();
+      const onError = () => finish(new Error('The narration could not be positioned.'));
+      // A seek that never lands must not leave the part loading for ever.
+      const limit = setTimeout(onError, this._openLimitMs);
+      element.addEventListener('seeked', onSeeked);
+      element.addEventListener('error', onError);
+      element.addEventListener('emptied', onError);
+    });
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    const player = this._player;
+    if (!player) return;
+    player.element.defaultPlaybackRate = speed;
+    player.element.playbackRate = speed;
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    await this._release();
+    this._snapshots.close();
+  }
+
+  /** Drops the current element: first the field, so its late reports are stale, then its listeners. */
+  private async _release(): Promise<void> {
+    const player = this._player;
+    this._player = undefined;
+    if (!player) return;
+    player.detach();
+    player.abortOpen?.(new ReadingAudioAbort('The narration was replaced.'));
+    const { element } = player;
+    element.pause();
+    element.removeAttribute('src');
+    // Loading nothing makes the element let go of its connection and decoder.
+    element.load();
+  }
+}
+
+function durationOf(element: HTMLMediaElement): number | undefined {
+  const seconds = element.duration;
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
+function phaseOf(player: Player): ReadingAudioPhase {
+  const { element } = player;
+  if (player.stopped) return ReadingAudioPhase.idle;
+  if (element.ended) return ReadingAudioPhase.completed;
+  if (element.error || element.networkState === HTMLMediaElement.NETWORK_EMPTY) {
+    return ReadingAudioPhase.idle;
+  }
+  if (element.readyState < HTMLMediaElement.HAVE_METADATA) return ReadingAudioPhase.loading;
+  if (
+    element.seeking ||
+    (!element.paused && element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA)
+  ) {
+    return ReadingAudioPhase.buffering;
+  }
+  return ReadingAudioPhase.ready;
+}
