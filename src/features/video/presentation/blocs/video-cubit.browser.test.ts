@@ -111,7 +111,8 @@ it('plays an album in sequence: each episode ends, the next starts, each is repo
   expect(reports.map((r) => r.event.resourceId)).toEqual(episodes);
   for (const { event } of reports) {
     expect(event.resourceType).toBe('video');
-    // Watched at double speed: about half of each episode's length counts.
+    // Episodes of 6 to 10 s watched at double speed: only the time really watched counts.
     expect(event.learningDuration).toBeGreaterThanOrEqual(2);
+    expect(event.learningDuration).toBeLessThanOrEqual(5);
   }
 });
