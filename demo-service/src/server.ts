@@ -155,9 +155,11 @@ export async function startDemoService(
       return;
     }
 
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const fault = state.faults.take(req.method ?? 'GET', pathname);
     if (fault?.latencyMs) await delay(fault.latencyMs);
-    if (fault && !fault.process) {
+    // Only an API request is carried out before its fault; anything else takes it at once.
+    if (fault && !(fault.process && isApi)) {
       if (fault.drop) {
         req.socket.destroy();
         return;
@@ -166,7 +168,7 @@ export async function startDemoService(
       if (answerFault(res, fault)) return;
     }
 
-    if (pathname === '/api' || pathname.startsWith('/api/')) {
+    if (isApi) {
       const origin = requestOrigin(req, port);
       const answer = await answerApi(req, url, pathname.slice('/api'.length), {
         origin,
