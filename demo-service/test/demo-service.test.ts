@@ -344,3 +344,39 @@ describe('media serving', () => {
     },
   );
 });
+
+describe('an instance for pages on other origins with a fixed code', () => {
+  let open: RunningDemoService;
+  beforeAll(async () => {
+    open = await startDemoService({ port: 0, quiet: true, cors: true, smsCode: '0427' });
+  });
+  afterAll(async () => {
+    await open.close();
+  });
+
+  it('answers preflights and exposes the range headers', async () => {
+    const preflight = await fetch(`${open.url}/api/user/info`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://elsewhere',
+        'Access-Control-Request-Headers': 'token,v,t,deviceid',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const media = await fetch(`${open.url}/media/video/5001-en-1.mp4`, {
+      headers: { Range: 'bytes=0-9' },
+    });
+    expect(media.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
+  });
+
+  it('sends the fixed code', async () => {
+    await fetch(`${open.url}/api/user/sendCode?phoneNum=${PHONE}&userType=varek`, {
+      headers: HEADERS,
+    });
+    const sms = (await (await fetch(`${open.url}/__demo/sms?phone=${PHONE}`)).json()) as {
+      code: string;
+    };
+    expect(sms.code).toBe('0427');
+  });
+});
