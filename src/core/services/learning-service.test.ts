@@ -203,21 +203,18 @@ describe('LearningService journal', () => {
     ['a 5xx answer', new ApiFailure(502, '502', true), LearningOutcome.uncertain, 'uncertain'],
     ['a time-out', ApiFailure.requestTimeout(true), LearningOutcome.uncertain, 'uncertain'],
     ['an error of another kind', new TypeError('boom'), LearningOutcome.uncertain, 'uncertain'],
-  ])(
-    'after %s the entry is %s, and only a certain failure is sent again',
-    async (_name, failure, outcome, state) => {
-      const { service, repository, states, reports } = setUp();
-      repository.answer = { fail: failure };
-      expect(await service.begin(4, 'picture_book').complete()).toEqual(outcome);
-      expect(await states()).toEqual([`session-1:${state}`]);
-      repository.answer = {};
-      await service.retryPending();
-      await service.retryPending();
-      expect(repository.sent).toHaveLength(state === 'pending' ? 2 : 1);
-      expect(await states()).toEqual([`session-1:${state === 'pending' ? 'sent' : state}`]);
-      expect(reports).toEqual(state === 'pending' ? [1] : []);
-    },
-  );
+  ])('after %s, only a certain failure is sent again', async (_name, failure, outcome, state) => {
+    const { service, repository, states, reports } = setUp();
+    repository.answer = { fail: failure };
+    expect(await service.begin(4, 'picture_book').complete()).toEqual(outcome);
+    expect(await states()).toEqual([`session-1:${state}`]);
+    repository.answer = {};
+    await service.retryPending();
+    await service.retryPending();
+    expect(repository.sent).toHaveLength(state === 'pending' ? 2 : 1);
+    expect(await states()).toEqual([`session-1:${state === 'pending' ? 'sent' : state}`]);
+    expect(reports).toEqual(state === 'pending' ? [1] : []);
+  });
 
   it('keeps the report "pending" for its account when the account changes while it is saved', async () => {
     const { service, repository, account, states, reports } = setUp();
@@ -286,6 +283,22 @@ describe('LearningService journal', () => {
     await service.retryPending();
     expect(repository.sent).toHaveLength(2);
     expect(await states()).toEqual(['session-1:sent']);
+  });
+
+  it('turns a report "uncertain" at the next pass once its own send ended with an unsaved state', async () => {
+    const { service, repository, storage, states, reports } = setUp();
+    repository.answer = undefined;
+    const done = service.begin(5, 'picture_book').complete();
+    await settle();
+    storage.failWrites = true;
+    repository.settle();
+    expect(await done).toEqual(LearningOutcome.sent);
+    storage.failWrites = false;
+    expect(await states()).toEqual(['session-1:inflight']);
+    await service.retryPending();
+    expect(await states()).toEqual(['session-1:uncertain']);
+    expect(repository.sent).toHaveLength(1);
+    expect(reports).toEqual([1]);
   });
 
   it('does not start a second retry pass while one runs', async () => {

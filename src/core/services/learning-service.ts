@@ -157,9 +157,8 @@ export class LearningService {
   private _journalWrites: Promise<void> = Promise.resolve();
   private _retrying = false;
   /**
-   * Entries whose send this service started. A retry pass leaves these alone even when it finds them
-   * "inflight": their own submission decides their state. Only an entry put in flight by an earlier run of
-   * the application has an unknown fate.
+   * Entries whose send is running now. A retry pass leaves these alone even when it finds them "inflight":
+   * their own submission decides their state. Any other "inflight" entry has an unknown fate.
    */
   private readonly _ownSends = new Set<string>();
   private readonly _now: () => number;
@@ -233,7 +232,17 @@ export class LearningService {
     const account = entry['account'];
     if (!this._isCurrent(account)) return LearningOutcome.accountChanged;
     const id = entry['id'];
-    if (typeof id === 'string') this._ownSends.add(id);
+    if (typeof id !== 'string') return this._send(entry, account);
+    this._ownSends.add(id);
+    try {
+      return await this._send(entry, account);
+    } finally {
+      // Once its own send is over, an entry still "inflight" (its last save failed) has an unknown fate.
+      this._ownSends.delete(id);
+    }
+  }
+
+  private async _send(entry: LearningJournalEntry, account: unknown): Promise<LearningOutcome> {
     try {
       await this._save({ ...entry, state: JournalState.inflight });
     } catch {
