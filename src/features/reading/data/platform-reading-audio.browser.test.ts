@@ -156,6 +156,15 @@ describe('PlatformReadingAudio', () => {
     URL.revokeObjectURL(url);
   });
 
+  it('does not take a start cut short by a pause for an interruption', async () => {
+    await audio.load(at(CLIP), 1);
+    await audio.play();
+    await audio.pause();
+    await sleep(300);
+    expect(seen.filter((s) => s.error !== '')).toEqual([]);
+    expect(last().playing).toBe(false);
+  });
+
   it('drops the late reports of a replaced player', async () => {
     await audio.load(at(RECORDING), 1);
     await audio.play();

@@ -49,12 +49,14 @@ interface Player {
   /** Stopped: idle until played again. */
   stopped: boolean;
   ticker: ReturnType<typeof setInterval> | undefined;
-  /** Fails the opening in progress, when there is one. */
-  abortOpen: ((error: Error) => void) | undefined;
+  /** Fail the opening or positioning in progress. */
+  readonly pending: Set<(error: Error) => void>;
   readonly detach: () => void;
 }
 
-class ReadingAudioAbort extends Error {}
+function abortPending(player: Player, reason: string): void {
+  for (const fail of [...player.pending]) fail(new Error(reason));
+}
 
 export class PlatformReadingAudio implements ReadingAudio {
   private readonly _snapshots = new BroadcastStream<ReadingAudioSnapshot>();
@@ -103,7 +105,7 @@ export class PlatformReadingAudio implements ReadingAudio {
         clearTimeout(limit);
         element.removeEventListener('loadedmetadata', onLoaded);
         element.removeEventListener('error', onError);
-        player.abortOpen = undefined;
+        player.pending.delete(finish);
         if (error) reject(error);
         else resolve(durationOf(element));
       };
@@ -113,7 +115,7 @@ export class PlatformReadingAudio implements ReadingAudio {
         () => finish(new Error('The narration did not open in time.')),
         this._openLimitMs,
       );
-      player.abortOpen = finish;
+      player.pending.add(finish);
       element.addEventListener('loadedmetadata', onLoaded);
       element.addEventListener('error', onError);
       element.src = address;
@@ -132,7 +134,7 @@ export class PlatformReadingAudio implements ReadingAudio {
       generation,
       stopped: false,
       ticker: undefined,
-      abortOpen: undefined,
+      pending: new Set(),
       detach: () => {
         for (const type of STATE_EVENTS) element.removeEventListener(type, onState);
         element.removeEventListener('error', onError);
@@ -202,13 +204,13 @@ export class PlatformReadingAudio implements ReadingAudio {
     this._player?.element.pause();
   }
 
-  /** Stops playback; an opening still in progress is abandoned (its `load` fails). */
+  /** Stops playback; an opening or positioning still in progress is abandoned (it fails). */
   async stop(): Promise<void> {
     const player = this._player;
     if (!player) return;
     player.element.pause();
     player.stopped = true;
-    player.abortOpen?.(new ReadingAudioAbort('The narration was stopped while opening.'));
+    abortPending(player, 'The narration was stopped.');
     this._updateTicker(player);
     this._publish(player);
   }
@@ -225,6 +227,7 @@ export class PlatformReadingAudio implements ReadingAudio {
         element.removeEventListener('seeked', onSeeked);
         element.removeEventListener('error', onError);
         element.removeEventListener('emptied', onError);
+        player.pending.delete(finish);
         if (error) reject(error);
         else resolve();
       };
@@ -232,6 +235,7 @@ export class PlatformReadingAudio implements ReadingAudio {
       const onError = () => finish(new Error('The narration could not be positioned.'));
       // A seek that never lands must not leave the part loading for ever.
       const limit = setTimeout(onError, this._openLimitMs);
+      player.pending.add(finish);
       element.addEventListener('seeked', onSeeked);
       element.addEventListener('error', onError);
       element.addEventListener('emptied', onError);
@@ -257,7 +261,7 @@ export class PlatformReadingAudio implements ReadingAudio {
     this._player = undefined;
     if (!player) return;
     player.detach();
-    player.abortOpen?.(new ReadingAudioAbort('The narration was replaced.'));
+    abortPending(player, 'The narration was replaced.');
     const { element } = player;
     element.pause();
     element.removeAttribute('src');
