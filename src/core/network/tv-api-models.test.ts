@@ -19,6 +19,10 @@ describe('apiCodeFromJson', () => {
     [NaN, undefined],
     [true, undefined],
     [[200], undefined],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    // What JSON decoding makes of 9007199254740993: already rounded, so not taken.
+    [JSON.parse('9007199254740993') as number, undefined],
+    ['9007199254740993', undefined],
   ])('%j gives %j', (value, code) => {
     expect(apiCodeFromJson(value)).toBe(code);
   });

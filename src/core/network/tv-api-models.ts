@@ -27,12 +27,15 @@ export function parseIntegerText(text: string): number | undefined {
 
 /**
  * A service code or any integer the service sends: an integer as it is, a finite number truncated toward
- * zero, anything else by its text parsed as an integer; absent when that fails.
+ * zero, anything else by its text parsed as an integer; absent when that fails. An integer beyond the
+ * exactly representable range is absent too, as in text: JSON decoding has already rounded it, and a
+ * rounded identifier would name another item.
  */
 export function apiCodeFromJson(value: unknown): number | undefined {
   if (typeof value === 'number') {
-    if (Number.isFinite(value)) return Math.trunc(value) + 0;
-    return undefined;
+    if (!Number.isFinite(value)) return undefined;
+    const integer = Math.trunc(value) + 0;
+    return Number.isSafeInteger(integer) ? integer : undefined;
   }
   return parseIntegerText(jsonText(value));
 }

@@ -85,6 +85,7 @@ describe('value readers', () => {
     ['0', undefined, 'Missing resource identity'],
     [-4, undefined, 'Missing resource identity'],
     [null, undefined, 'Missing resource identity'],
+    [2 ** 53, undefined, 'Missing resource identity'],
   ])('positiveId and requiredId of %j', (value, positive, required) => {
     expect(M.positiveId(value)).toBe(positive);
     expect(formatError(() => M.requiredId(value))).toBe(required);
