@@ -66,7 +66,7 @@ function loadHlsLibrary(): Promise<HlsClass> {
   return hlsLibrary;
 }
 
-export function isHlsAddress(url: string): boolean {
+function isHlsAddress(url: string): boolean {
   try {
     return new URL(url, globalThis.location?.href).pathname.toLowerCase().endsWith('.m3u8');
   } catch {
@@ -91,7 +91,7 @@ export class VideoElementPlayer {
   /** The picture: the playback screen places this element once the player is initialized. */
   readonly element: HTMLVideoElement;
   private readonly _preferNativeHls: boolean;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(value: VideoPlayerValue) => void>();
   private _hls: InstanceType<HlsClass> | undefined;
   private _initialized = false;
   private _released = false;
@@ -131,8 +131,8 @@ export class VideoElementPlayer {
     };
   }
 
-  /** Called at every change of `value`; returns the function that removes the listener. */
-  addListener(listener: () => void): () => void {
+  /** Called with the new `value` at every change of it; returns the function that removes the listener. */
+  addListener(listener: (value: VideoPlayerValue) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -253,6 +253,6 @@ export class VideoElementPlayer {
     const value = this.value;
     if (this._lastValue && sameValue(this._lastValue, value)) return;
     this._lastValue = value;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) listener(value);
   }
 }

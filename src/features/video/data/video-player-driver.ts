@@ -9,6 +9,7 @@ import {
   VideoElementPlayer,
   VideoPlayerError,
   type VideoElementPlayerOptions,
+  type VideoPlayerValue,
 } from './video-element-player';
 
 /** How long a video may take to become ready to play. */
@@ -53,7 +54,7 @@ export class VideoPlayerDriver implements VideoDriver {
     const address = new URL(url, globalThis.location?.href).href;
     const player = new VideoElementPlayer(address, this._options);
     this._controller = player;
-    player.addListener(() => this._onChange(player, generation));
+    player.addListener((value) => this._onChange(player, generation, value));
     try {
       await withTimeout(player.initialize(), VIDEO_INITIALIZATION_TIMEOUT_MS);
       // Repetition is the controller's decision (play modes), never the player's.
@@ -89,9 +90,8 @@ export class VideoPlayerDriver implements VideoDriver {
     this._samples.close();
   }
 
-  private _onChange(player: VideoElementPlayer, generation: number): void {
+  private _onChange(player: VideoElementPlayer, generation: number, value: VideoPlayerValue): void {
     if (this._disposed || player !== this._controller || this._samples.isClosed) return;
-    const value = player.value;
     this._samples.emit(
       new VideoSample({
         generation,
