@@ -27,6 +27,7 @@ interface Options {
   playbackSpeed?: number;
   albumBooks?: readonly number[];
   bookLoader?: (id: number) => Promise<TvBook>;
+  albumLoader?: (albumId: number, page: number) => Promise<TvResourcePage>;
 }
 
 function harness(theBook: TvBook, options: Options = {}) {
@@ -37,8 +38,9 @@ function harness(theBook: TvBook, options: Options = {}) {
   const cubit = new TvReadingCubit({
     audio,
     bookLoader: options.bookLoader ?? (async () => theBook),
-    albumLoader: async (_albumId, page) => {
+    albumLoader: async (albumId, page) => {
       albumRequests.push(page);
+      if (options.albumLoader) return options.albumLoader(albumId, page);
       return new TvResourcePage({
         items: albumBooks.map((id) => resource(id)),
         hasMore: false,
@@ -714,6 +716,48 @@ describe('TvReadingCubit completion', () => {
       nextError: error,
       nextBook: undefined,
     });
+  });
+});
+
+describe('TvReadingCubit next-book failures', () => {
+  it.each([
+    {
+      failure: new ApiFailure(-1, '网络连接失败，请稍后重试'),
+      message: '网络连接失败，请稍后重试',
+    },
+    { failure: new TypeError('offline'), message: TvReadingMessages.nextFailed },
+  ])('shows "$message" and searches again when asked', async ({ failure, message }) => {
+    let fail = true;
+    const h = harness(book({ id: 1, albumId: 7, pages: [bookPage({ audioUrl: P0 })] }), {
+      albumLoader: async (_albumId, page) => {
+        if (fail) throw failure;
+        return new TvResourcePage({
+          items: [resource(1), resource(2)],
+          hasMore: false,
+          page,
+          total: 2,
+        });
+      },
+    });
+    await h.cubit.load(1);
+    await h.complete();
+    await flush();
+    expect(h.cubit.state).toMatchObject({
+      nextStatus: TvNextBookStatus.failure,
+      nextError: message,
+    });
+    fail = false;
+    const search = h.cubit.resolveNextBook();
+    expect(h.cubit.resolveNextBook()).toBe(search);
+    expect(h.cubit.state.nextStatus).toBe(TvNextBookStatus.loading);
+    await search;
+    expect(h.cubit.state).toMatchObject({ nextStatus: TvNextBookStatus.ready, nextError: '' });
+    expect(h.cubit.state.nextBook?.id).toBe(2);
+    // A settled search is not repeated unless asked to retry.
+    await h.cubit.resolveNextBook();
+    expect(h.albumRequests).toHaveLength(2);
+    await h.cubit.resolveNextBook(true);
+    expect(h.albumRequests).toHaveLength(3);
   });
 });
 
