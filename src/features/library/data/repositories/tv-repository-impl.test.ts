@@ -166,6 +166,8 @@ describe('content', () => {
     ['another scheme', 'ftp://media.example/v.mp4'],
     ['a relative address', '/media/v.mp4'],
     ['no address', ''],
+    ['a scheme but no authority', 'http:media.example/v.mp4'],
+    ['backslashes for the authority', 'https:\\\\media.example/v.mp4'],
   ])('refuses a media address with %s', async (_, url) => {
     const odd = await oddService({ code: 200, result: { id: 4, name: 'v', resourceUrl: url } });
     expect(shape(await failureOf(() => odd.repository.getMedia(4)))).toEqual({
@@ -517,6 +519,27 @@ describe('envelope judgement', () => {
       ['learning', 'learning1', 81],
       ['learning', 'learning2', 82],
     ]);
+  });
+
+  it('refuses the category requests when the account changed after the configuration arrived', async () => {
+    const paths: string[] = [];
+    const { repository: repo } = await oddService((path: string) => {
+      paths.push(path);
+      // The family signs out while the configuration is on its way back.
+      token = '';
+      return {
+        code: 200,
+        result: [
+          { k: 'new_app_resource_type_config', v: { new_def: [{ labelClass: 'cartoon' }] } },
+        ],
+      };
+    });
+    expect(shape(await failureOf(() => repo.getAnimationCategories()))).toEqual({
+      code: -3,
+      message: '账号已变化，请重新操作',
+      uncertain: false,
+    });
+    expect(paths).toEqual(['/api/user/app/config']);
   });
 
   it.each<[string, unknown]>([

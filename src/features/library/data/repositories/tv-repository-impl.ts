@@ -119,15 +119,22 @@ export class TvRepositoryImpl implements TvRepository {
   }
 
   async getAnimationCategories(): Promise<readonly TvCategory[]> {
+    // One operation, one account: the category requests carry the token the configuration request
+    // started with, so a sign-in or sign-out in between refuses them instead of mixing accounts.
+    const token = this._readToken();
     const roots = await this._call(
       (o) => this._api.getConfig(o),
       (result) => this._animationRoots(result),
+      false,
+      token,
     );
     const lists = await Promise.all(
       roots.map((root) =>
         this._call(
           (o) => this._api.getCategory(root, undefined, 1, 20, o),
           (result) => M.categories(result, root),
+          false,
+          token,
         ),
       ),
     );
@@ -254,8 +261,12 @@ export class TvRepositoryImpl implements TvRepository {
     );
   }
 
-  /** An absolute http or https address with a host. */
+  /**
+   * An absolute http or https address with a host. The authority must be written out ("//"): the URL
+   * parser would otherwise take "http:v.mp4" as the host "v.mp4".
+   */
   private static _isPlayableAddress(text: string): boolean {
+    if (!/^https?:\/\//i.test(text)) return false;
     let url: URL;
     try {
       url = new URL(text);
@@ -288,13 +299,16 @@ export class TvRepositoryImpl implements TvRepository {
     return animationRootTypes.filter((root) => types.has(root));
   }
 
-  /** Runs one endpoint under the current token, judges its envelope and maps its result. */
+  /**
+   * Runs one endpoint under the token its operation started with (the current one unless given),
+   * judges its envelope and maps its result.
+   */
   private async _call<T>(
     request: EndpointRequest,
     map: (result: unknown) => T,
     mutation = false,
+    token: string = this._readToken(),
   ): Promise<T> {
-    const token = this._readToken();
     try {
       const envelope = await request({ extra: { [_requestSessionKey]: token } });
       const code = envelope.code;
