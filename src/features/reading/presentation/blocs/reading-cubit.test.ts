@@ -768,6 +768,7 @@ describe('TvReadingCubit closing', () => {
     void h.cubit.load(1);
     await flush();
     const closing = h.cubit.close();
+    expect(h.cubit.close()).toBe(closing);
     h.audio.releaseLoad();
     await closing;
     const published = h.states.length;

@@ -83,6 +83,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   private _foreground = true;
   /** `close` has begun (the holder itself is closed only at its end). */
   private _closing = false;
+  private _closeFuture: Promise<void> | undefined;
   private _autoPlay: boolean;
   private _autoPlayNextBook: boolean;
   private _autoNextDelaySeconds: number;
@@ -364,8 +365,13 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     }
   }
 
-  override async close(): Promise<void> {
-    if (this._closing) return;
+  /** Ends everything the controller owns; later calls join the first. */
+  override close(): Promise<void> {
+    this._closeFuture ??= this._close();
+    return this._closeFuture;
+  }
+
+  private async _close(): Promise<void> {
     this._closing = true;
     this._generation++;
     this._armedGeneration = undefined;
