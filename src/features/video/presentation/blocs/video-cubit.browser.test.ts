@@ -42,7 +42,8 @@ afterEach(async () => {
   await control('DELETE', '/__demo/faults');
 });
 
-it('plays an album in sequence: each episode ends, the next starts, each is reported once, the last stays completed', async () => {
+/** The controller as the playback screen assembles it, signed in to the demo service. */
+async function openPlayer(speed: number) {
   const phone = '13900000088';
   const { token } = (await control('POST', '/__demo/sessions', { phone })) as { token: string };
   const repository = new TvRepositoryImpl({
@@ -57,10 +58,12 @@ it('plays an album in sequence: each episode ends, the next starts, each is repo
     new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
   );
   const driver = new VideoPlayerDriver();
+  const sessions: number[] = [];
   cubit = new TvVideoCubit({
     loadPlaylist: (id) => repository.getPlaylist(id),
     loadMedia: (id) => repository.getMedia(id),
     createLearningSession: (type, id) => {
+      sessions.push(id);
       const session = learning.begin(id, type);
       return {
         setActive: (active) => session.setActive(active),
@@ -72,9 +75,14 @@ it('plays an album in sequence: each episode ends, the next starts, each is repo
       };
     },
     driver,
-    speed: 2,
+    speed,
     playMode: 'sequential',
   });
+  return { cubit, driver, sessions };
+}
+
+it('plays an album in sequence: each episode ends, the next starts, each is reported once, the last stays completed', async () => {
+  const { cubit, driver } = await openPlayer(2);
   const completedEpisodes: number[] = [];
   const loads: number[] = [];
   cubit.subscribe((state: TvVideoState) => {
@@ -115,4 +123,28 @@ it('plays an album in sequence: each episode ends, the next starts, each is repo
     expect(event.learningDuration).toBeGreaterThanOrEqual(2);
     expect(event.learningDuration).toBeLessThanOrEqual(5);
   }
+});
+
+it('continues the same episode at the same point in the other variant, from a file to a stream', async () => {
+  const { cubit, driver, sessions } = await openPlayer(1);
+  await cubit.initializeAlbum(5003);
+  expect(cubit.state.variant).toBe('english_subtitle');
+  await vi.waitFor(() => expect(cubit.latestSample.position).toBeGreaterThan(1_500), {
+    timeout: 10_000,
+  });
+  const number = cubit.state.episode?.number;
+  const at = cubit.latestSample.position;
+  await cubit.changeVariant('bilingual_subtitle');
+  expect(cubit.state.status).toBe(TvVideoStatus.ready);
+  expect(driver.controller?.url).toMatch(/\.m3u8$/);
+  await vi.waitFor(
+    () => {
+      expect(cubit.state.playing).toBe(true);
+      expect(cubit.latestSample.position).toBeGreaterThan(at);
+    },
+    { timeout: 10_000 },
+  );
+  expect(cubit.latestSample.position).toBeLessThan(at + 3_000);
+  expect(cubit.state.episode?.number).toBe(number);
+  expect(sessions).toHaveLength(1);
 });
