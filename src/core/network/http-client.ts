@@ -160,6 +160,9 @@ export class HttpClient {
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         signal: call.signal,
+        // A redirect would carry the guarded headers, the session token among them, to an address
+        // that no interceptor has seen: it fails the request instead.
+        redirect: 'error',
       });
     } catch (error) {
       throw new TransportError(failureKind(error), { cause: error });

@@ -38,6 +38,11 @@ beforeAll(async () => {
       }
       if (answer.status < 0) return; // never answers
 
+      if (answer.status >= 300 && answer.status < 400) {
+        res.writeHead(answer.status, { Location: answer.body });
+        res.end();
+        return;
+      }
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.body);
     });
@@ -279,6 +284,11 @@ describe('TvApi responses', () => {
       { status: 0, body: '' },
       (e) => expect(e).toMatchObject({ kind: 'connectionError' }),
     ],
+    [
+      'a redirect is not followed',
+      { status: 302, body: '/elsewhere/v2/user/checkToken' },
+      (e) => expect(e).toMatchObject({ kind: 'connectionError' }),
+    ],
   ])('%s', async (_, response, check) => {
     answer = response;
     const error = await api()
@@ -288,6 +298,8 @@ describe('TvApi responses', () => {
         (e: unknown) => e,
       );
     check(error);
+    // Only the request the interceptors saw reached the network.
+    expect(seen.map((request) => request.path)).toEqual(['/api/user/app/config']);
   });
 
   it.each<[string, () => AbortSignal, string]>([
