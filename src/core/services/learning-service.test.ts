@@ -301,6 +301,26 @@ describe('LearningService journal', () => {
     expect(reports).toEqual([1]);
   });
 
+  it('a pass never marks "uncertain" a report whose own send ended after the pass read the journal', async () => {
+    const { service, repository, states } = setUp();
+    repository.answer = { fail: new ApiFailure(400, 'no') };
+    await service.begin(1, 'picture_book').complete();
+    repository.answer = undefined;
+    const own = service.begin(2, 'picture_book').complete();
+    await settle();
+    const pass = service.retryPending();
+    await settle();
+    expect(await states()).toEqual(['session-2:inflight', 'session-1:inflight']);
+    repository.settle(new ApiFailure(400, 'no')); // the own send of session-2 fails for certain
+    expect(await own).toEqual(LearningOutcome.kept);
+    repository.settle(); // the pass's send of session-1 is accepted
+    await pass;
+    expect(await states()).toEqual(['session-2:pending', 'session-1:sent']);
+    repository.answer = {};
+    await service.retryPending();
+    expect(await states()).toEqual(['session-1:sent', 'session-2:sent']);
+  });
+
   it('does not start a second retry pass while one runs', async () => {
     const { service, repository } = setUp();
     repository.answer = { fail: new ApiFailure(400, 'no') };

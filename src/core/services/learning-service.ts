@@ -212,7 +212,14 @@ export class LearningService {
         const state = entry['state'];
         if (state === JournalState.inflight) {
           if (typeof id === 'string' && this._ownSends.has(id)) continue;
-          await this._save({ ...entry, state: JournalState.uncertain });
+          // The list read above may be stale by now: a send of this run that has since ended decided the
+          // entry's state itself, so only an entry still "inflight" and not being sent becomes "uncertain".
+          await this._save(
+            { ...entry, state: JournalState.uncertain },
+            (stored) =>
+              stored['state'] === JournalState.inflight &&
+              !(typeof id === 'string' && this._ownSends.has(id)),
+          );
         } else if (state === JournalState.pending) {
           await this._submit(entry);
         }
@@ -272,9 +279,15 @@ export class LearningService {
     return current !== '' && account === current;
   }
 
-  /** Saves one entry on the serialized queue; the caller gets its own save's result. */
-  private _save(entry: LearningJournalEntry): Promise<void> {
-    const run = this._journalWrites.then(() => this._saveNow(entry));
+  /**
+   * Saves one entry on the serialized queue; the caller gets its own save's result. With `onlyIf`, the
+   * entry replaces the stored one of its id only when that one passes, and is not added when there is none.
+   */
+  private _save(
+    entry: LearningJournalEntry,
+    onlyIf?: (stored: LearningJournalEntry) => boolean,
+  ): Promise<void> {
+    const run = this._journalWrites.then(() => this._saveNow(entry, onlyIf));
     this._journalWrites = run.then(
       () => undefined,
       () => undefined,
@@ -290,9 +303,17 @@ export class LearningService {
     }
   }
 
-  private async _saveNow(entry: LearningJournalEntry): Promise<void> {
+  private async _saveNow(
+    entry: LearningJournalEntry,
+    onlyIf?: (stored: LearningJournalEntry) => boolean,
+  ): Promise<void> {
     const id = entry['id'];
-    const entries = (await this._journal.read()).filter((e) => e['id'] !== id);
+    const read = await this._journal.read();
+    if (onlyIf !== undefined) {
+      const stored = read.filter((e) => e['id'] === id);
+      if (stored.length === 0 || !stored.every(onlyIf)) return;
+    }
+    const entries = read.filter((e) => e['id'] !== id);
     entries.push(entry);
     const unsent = entries.filter((e) => e['state'] !== JournalState.sent);
     const sent = entries.filter((e) => e['state'] === JournalState.sent);
