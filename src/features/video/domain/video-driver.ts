@@ -2,10 +2,11 @@
  * The boundary to the platform's video player: one network video at a time, driven by commands, observed
  * through immutable samples. Positions and durations are milliseconds (fractions allowed).
  */
+import { ApiFailureMessages } from '@/core/network/api-failure';
 import { defineRecord, type Listener } from '@/core/state';
 
 /** The one text a sample carries when the player reports an error, whatever the platform's own wording. */
-export const VIDEO_PLAYBACK_ERROR = '视频播放失败，请重试或选择其他剧集。';
+export const VIDEO_PLAYBACK_ERROR: string = ApiFailureMessages.videoPlaybackFailed;
 
 /** The aspect ratio assumed before the picture's size is known. */
 export const DEFAULT_VIDEO_ASPECT_RATIO = 16 / 9;

@@ -280,7 +280,7 @@ describe('TvVideoCubit opening', () => {
     h.driver.emit({ error: VIDEO_PLAYBACK_ERROR });
     expect([h.cubit.state.status, h.cubit.state.error, h.cubit.state.errorCode]).toEqual([
       TvVideoStatus.failure,
-      VIDEO_PLAYBACK_ERROR,
+      '视频播放失败，请重试或选择其他剧集。',
       -5,
     ]);
   });
