@@ -6,6 +6,7 @@ import {
   Component,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ErrorInfo,
@@ -71,7 +72,8 @@ function NavigatorView({
   const top = entries[entries.length - 1];
   const previous = useRef<readonly TvEntry[]>(entries);
 
-  useEffect(() => {
+  // Before the entries' own effects run, so a screen asking at its first showing sees itself current.
+  useLayoutEffect(() => {
     navigator.setMounted(true);
     return () => {
       navigator.setMounted(false);

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { TvFocusNode } from './tv-focus-node';
+import { TvFocusNode, isInert } from './tv-focus-node';
 import { useTvRoute, type TvRouteHandle } from './tv-route-context';
 
 /** After-layout passes after the first: one request makes at most this many plus one. */
@@ -263,4 +263,16 @@ export function TvContentFocusBoundary({ restore, children }: TvContentFocusBoun
     };
   }, [registerEntry, isCurrent]);
   return <>{children}</>;
+}
+
+/** Focuses an element (through its node when it has one) and brings it into view. */
+export function revealTvFocusElement(element: HTMLElement): void {
+  const node = TvFocusNode.of(element);
+  if (node) {
+    void revealTvFocus(node);
+    return;
+  }
+  if (isInert(element)) return;
+  element.focus({ preventScroll: true });
+  if (element.ownerDocument.activeElement === element) revealTvElement(element);
 }

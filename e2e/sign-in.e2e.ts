@@ -1,0 +1,143 @@
+import { expect, test } from '@playwright/test';
+import { expectFocus, resetDemo, signIn, smsCode } from './support';
+
+const PHONE = '13800000001';
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+test('a first start signs in with the keyboard and stays signed in after a reload', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('登录电视版')).toBeVisible();
+  await signIn(page, request, PHONE);
+  const notice = page.getByText('登录成功');
+  await expect(notice).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await expectFocus(page, '首页');
+  await page.reload();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a wrong code shows the service message and puts the focus on the code field', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/login');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.type(PHONE);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'login-code');
+  const code = await smsCode(request, PHONE);
+  await expect(page.getByTestId('login-send-code')).toHaveText(/\d+ 秒后重发/);
+  await expect(page.getByTestId('login-sms-message')).toHaveText('验证码已发送');
+  const wrong = code === '0000' ? '1111' : '0000';
+  await page.keyboard.type(wrong);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login-error')).toBeVisible();
+  await expectFocus(page, 'login-code');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('input is checked before anything is sent', async ({ page }) => {
+  await page.goto('/login');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.type('138abc0000');
+  await expect(page.getByTestId('login-phone')).toHaveValue('1380000');
+  await page.keyboard.type('0000000');
+  await expect(page.getByTestId('login-phone')).toHaveValue('13800000000');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login-error')).toHaveText('请输入正确的手机号');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.type('0');
+  // Down to the code field, then the sign-in button without a code.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'login-code');
+  await page.keyboard.type('12');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'login-submit');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'login-submit');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login-error')).toHaveText('请输入4位数字验证码');
+  await expectFocus(page, 'login-code');
+});
+
+test('a failing code request shows its message and returns the focus to the send button', async ({
+  page,
+  request,
+}) => {
+  await request.post('/__demo/faults', {
+    data: { path: '/api/user/sendCode', envelopeCode: 500, msg: '短信服务繁忙', times: 1 },
+  });
+  await page.goto('/login');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.type(PHONE);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login-error')).toHaveText('短信服务繁忙');
+  await expectFocus(page, 'login-send-code');
+  await expect(page.getByTestId('login-send-code')).toHaveText('获取验证码');
+});
+
+test('the back key leaves the sign-in screen for the home screen', async ({ page }) => {
+  await page.goto('/login');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await expectFocus(page, '首页');
+});
+
+test('the sidebar opens the four shell screens with Up and Down', async ({ page, request }) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  const steps: [string, string, string][] = [
+    ['ArrowDown', '绘本', '/books'],
+    ['ArrowDown', '动画', '/animation'],
+    ['ArrowDown', '我的', '/profile'],
+    ['ArrowDown', '我的', '/profile'],
+    ['ArrowUp', '动画', '/animation'],
+    ['ArrowUp', '绘本', '/books'],
+    ['ArrowUp', '首页', '/'],
+  ];
+  for (const [key, entry, path] of steps) {
+    await page.keyboard.press(key);
+    await expectFocus(page, entry);
+    await expect(page).toHaveURL(new RegExp(`${path.replace('/', '\\/')}$`));
+    await expect(
+      page.getByRole('heading', { name: entry === '首页' ? '首页' : entry }),
+    ).toBeVisible();
+  }
+});
+
+test('an expired session sends a protected location to sign-in', async ({ page, request }) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await request.post('/__demo/expire-sessions');
+  await page.goto('/reading/1001?albumId=2001');
+  await expect(page).toHaveURL(/\/login\?from=%2Freading%2F1001%3FalbumId%3D2001$/);
+  await expectFocus(page, 'login-phone');
+});
+
+test('an unknown location offers the way home', async ({ page }) => {
+  await page.goto('/nowhere');
+  await expect(page.getByText('页面暂不可用')).toBeVisible();
+  await expectFocus(page, '返回首页');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/$/);
+});

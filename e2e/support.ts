@@ -1,0 +1,50 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The demo service back at its initial data: no codes, sessions, reports or faults. */
+export async function resetDemo(request: APIRequestContext): Promise<void> {
+  const answer = await request.post('/__demo/reset');
+  expect(answer.ok()).toBe(true);
+}
+
+/** The last SMS code the demo service sent to `phone`. */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await request.get(`/__demo/sms?phone=${phone}`);
+      if (!answer.ok()) return '';
+      code = ((await answer.json()) as { code: string }).code;
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code;
+}
+
+/** The test id of the focused element, or its accessible label. */
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return '';
+    return (
+      active.getAttribute('data-testid') ??
+      active.getAttribute('aria-label') ??
+      active.tagName.toLowerCase()
+    );
+  });
+}
+
+export async function expectFocus(page: Page, name: string): Promise<void> {
+  await expect.poll(() => focusedName(page)).toBe(name);
+}
+
+/** Signs in on the sign-in screen with the keyboard alone. */
+export async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.type(phone);
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'login-send-code');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'login-code');
+  await page.keyboard.type(await smsCode(request, phone));
+  await page.keyboard.press('Enter');
+}

@@ -1,0 +1,203 @@
+/**
+ * Every route of the application, the first location, the sign-in guard and the page of an unknown
+ * location. The reader's, the player's, the album's and the settings' code load when first opened.
+ */
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { StateHolder } from '@/core/state';
+import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
+import { TvLoginPage } from '@/features/auth/presentation/pages/tv-login-page';
+import { TvShell } from '@/features/library/presentation/widgets/tv-shell';
+import { TvHomePage } from '@/features/library/presentation/pages/tv-home-page';
+import { TvBookshelfPage } from '@/features/library/presentation/pages/tv-bookshelf-page';
+import { TvAnimationPage } from '@/features/library/presentation/pages/tv-animation-page';
+import { TvProfilePage } from '@/features/profile/presentation/pages/tv-profile-page';
+import { TvHeadingPage } from '@/shared/components/tv-heading-page';
+import { parseTvLocation, type TvLocation } from '@/app/navigation/tv-location';
+import {
+  TvRouter,
+  type TvAddressBar,
+  type TvChangeNotifier,
+  type TvRouteDefinition,
+  type TvRouteMatch,
+} from '@/app/navigation/tv-router';
+import { TvNotFoundPage } from './tv-not-found-page';
+
+export interface TvReadingRouteProps {
+  readonly id: number;
+  readonly albumId: number | undefined;
+  readonly autoStart: boolean;
+}
+
+export interface TvVideoRouteProps {
+  readonly id: number;
+  readonly episodeId: number | undefined;
+}
+
+export interface TvAlbumRouteProps {
+  readonly type: string;
+  readonly id: number;
+}
+
+/** An integer written in decimal digits with an optional sign, or undefined. */
+export function parseTvInt(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The id segment of a route: 0 when it is not a number. */
+export function parseTvRouteId(segment: string | undefined): number {
+  return parseTvInt(segment) ?? 0;
+}
+
+export function albumRouteProps(match: TvRouteMatch): TvAlbumRouteProps {
+  const type = match.params.type;
+  return {
+    type: type === undefined || type === '' ? 'picture_book_album' : type,
+    id: parseTvRouteId(match.params.id),
+  };
+}
+
+export function readingRouteProps(match: TvRouteMatch): TvReadingRouteProps {
+  const query = match.location.query;
+  return {
+    id: parseTvRouteId(match.params.id),
+    albumId: parseTvInt(query.get('albumId')),
+    autoStart: query.get('autoStart') === 'true',
+  };
+}
+
+export function videoRouteProps(match: TvRouteMatch): TvVideoRouteProps {
+  return {
+    id: parseTvRouteId(match.params.id),
+    episodeId: parseTvInt(match.location.query.get('episodeId')),
+  };
+}
+
+const PROTECTED_PREFIXES = ['/reading/', '/video/', '/album/'];
+
+/** The sign-in guard: where to go instead of `location`, or null to stay. */
+export function tvAuthRedirect(
+  location: TvLocation,
+  state: Pick<AuthState, 'status' | 'loginSuccessPending'>,
+): string | null {
+  const path = location.path;
+  const isProtected = PROTECTED_PREFIXES.some((prefix) => path.startsWith(prefix));
+  if (state.status === AuthStatus.unauthenticated && isProtected) {
+    return `/login?from=${encodeURIComponent(location.text)}`;
+  }
+  if (
+    state.status === AuthStatus.authenticated &&
+    !state.loginSuccessPending &&
+    path === '/login'
+  ) {
+    return '/';
+  }
+  return null;
+}
+
+type ModuleLoaders = Record<string, () => Promise<unknown>>;
+
+/**
+ * A screen loaded on first use from the module the loaders name, with its heading alone while that
+ * module does not exist or lacks the export.
+ */
+function lazyScreen<P extends object>(
+  loaders: ModuleLoaders,
+  exportName: string,
+  heading: string,
+): ComponentType<P> {
+  const placeholder: ComponentType<P> = () => <TvHeadingPage heading={heading} />;
+  const load = Object.values(loaders)[0];
+  if (!load) return placeholder;
+  return lazy(async () => {
+    const module = (await load()) as Record<string, unknown>;
+    const screen = module[exportName];
+    return { default: typeof screen === 'function' ? (screen as ComponentType<P>) : placeholder };
+  });
+}
+
+const TvAlbumPage = lazyScreen<TvAlbumRouteProps>(
+  import.meta.glob('/src/features/library/presentation/pages/tv-album-page.tsx'),
+  'TvAlbumPage',
+  '专辑',
+);
+const TvReadingPage = lazyScreen<TvReadingRouteProps>(
+  import.meta.glob('/src/features/reading/presentation/pages/tv-reading-page.tsx'),
+  'TvReadingPage',
+  '阅读',
+);
+const TvVideoPage = lazyScreen<TvVideoRouteProps>(
+  import.meta.glob('/src/features/video/presentation/pages/tv-video-page.tsx'),
+  'TvVideoPage',
+  '动画播放',
+);
+const TvSettingsPage = lazyScreen<object>(
+  import.meta.glob('/src/features/profile/presentation/pages/tv-settings-page.tsx'),
+  'TvSettingsPage',
+  '设置',
+);
+
+export const tvRoutes: readonly TvRouteDefinition[] = [
+  { pattern: '/', shell: true, build: () => <TvHomePage /> },
+  { pattern: '/books', shell: true, build: () => <TvBookshelfPage /> },
+  { pattern: '/animation', shell: true, build: () => <TvAnimationPage /> },
+  { pattern: '/profile', shell: true, build: () => <TvProfilePage /> },
+  {
+    pattern: '/album/:type/:id',
+    shell: false,
+    build: (match) => <TvAlbumPage {...albumRouteProps(match)} />,
+  },
+  {
+    pattern: '/reading/:id',
+    shell: false,
+    build: (match) => <TvReadingPage {...readingRouteProps(match)} />,
+  },
+  {
+    pattern: '/video/:id',
+    shell: false,
+    build: (match) => <TvVideoPage {...videoRouteProps(match)} />,
+  },
+  { pattern: '/settings', shell: false, build: () => <TvSettingsPage /> },
+  { pattern: '/login', shell: false, build: () => <TvLoginPage /> },
+];
+
+export interface CreateAppRouterOptions {
+  /** Where the top location is mirrored; the page's address unless given (null for none). */
+  readonly addressBar?: TvAddressBar | null;
+  /** The location the page was opened at (a reload or a deep link); "/" counts as none. */
+  readonly openedAt?: string;
+  readonly routes?: readonly TvRouteDefinition[];
+}
+
+function pageAddress(): TvAddressBar | null {
+  if (typeof window === 'undefined') return null;
+  return {
+    location: window.location,
+    replaceState: (data, unused, url) => window.history.replaceState(data, unused, url),
+  };
+}
+
+/** The router: first "/" when signed in, else "/login", unless the page was opened elsewhere. */
+export function createAppRouter(
+  auth: Pick<StateHolder<AuthState>, 'state'>,
+  refresh: TvChangeNotifier,
+  signedIn: boolean,
+  options: CreateAppRouterOptions = {},
+): TvRouter {
+  const addressBar = options.addressBar === undefined ? pageAddress() : options.addressBar;
+  const opened =
+    options.openedAt ??
+    (addressBar ? addressBar.location.pathname + addressBar.location.search : '/');
+  const openedAt = parseTvLocation(opened).text;
+  const initialLocation = openedAt !== '/' ? openedAt : signedIn ? '/' : '/login';
+  return new TvRouter({
+    routes: options.routes ?? tvRoutes,
+    initialLocation,
+    redirect: (location) => tvAuthRedirect(location, auth.state),
+    refreshListenable: refresh,
+    notFound: () => <TvNotFoundPage />,
+    shellBuilder: (child: ReactNode) => <TvShell>{child}</TvShell>,
+    addressBar,
+  });
+}

@@ -1,0 +1,48 @@
+/**
+ * The service assembly: the repository, the sign-in state machine, the learning journal and service,
+ * wired through three callbacks, and the root built on them. It runs under start-up's failure guard.
+ */
+import type { ReactNode } from 'react';
+import type { StartupServices } from '@/app/startup/start-application';
+import { PreferencesLearningJournal } from '@/core/services/learning-journal';
+import { LearningService } from '@/core/services/learning-service';
+import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
+import { AuthSessionExpired } from '@/features/auth/presentation/blocs/auth-event';
+import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
+import { TvApp } from './tv-app';
+
+export interface TvAssembly {
+  readonly repository: TvRepositoryImpl;
+  readonly auth: AuthBloc;
+  readonly learning: LearningService;
+  readonly signedIn: boolean;
+}
+
+/** Builds the long-lived services in order; each step completes before the next. */
+export function assembleTvServices(startup: StartupServices): TvAssembly {
+  const { brand, sessionStore, preferencesStore } = startup;
+  // The hook reaches the state machine built after the repository, once it exists.
+  const late: { auth?: AuthBloc } = {};
+  const repository = new TvRepositoryImpl({
+    config: brand,
+    // Read once: the device identifier stays the same for the life of the process.
+    deviceId: sessionStore.deviceId,
+    readToken: () => sessionStore.session?.token ?? '',
+    onSessionExpired: () => {
+      const auth = late.auth;
+      if (auth && !auth.isClosed) auth.add(new AuthSessionExpired());
+    },
+  });
+  const auth = new AuthBloc(repository, sessionStore);
+  late.auth = auth;
+  const journal = new PreferencesLearningJournal(preferencesStore);
+  const learning = new LearningService(repository, () => sessionStore.accountKey, journal);
+  const signedIn = (sessionStore.session?.token ?? '') !== '';
+  return { repository, auth, learning, signedIn };
+}
+
+/** The service assembly's result: the application root. */
+export function assembleTvApplication(startup: StartupServices): ReactNode {
+  const { repository, auth, learning, signedIn } = assembleTvServices(startup);
+  return <TvApp repository={repository} auth={auth} learning={learning} signedIn={signedIn} />;
+}

@@ -1,0 +1,5 @@
+import { TvHeadingPage } from '@/shared/components/tv-heading-page';
+
+export function TvBookshelfPage() {
+  return <TvHeadingPage heading="绘本" />;
+}
