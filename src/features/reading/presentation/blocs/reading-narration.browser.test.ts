@@ -16,10 +16,6 @@ import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './readin
 
 const demoUrl = inject('demoUrl');
 const PHONE = '13900000123';
-/** The first book of the album narrated as one recording per page, with a time range per sentence. */
-const BOOK_ID = 1009;
-const ALBUM_ID = 2002;
-const DELAY_SECONDS = 1;
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${demoUrl}/__demo${path}`, {
@@ -55,117 +51,127 @@ afterEach(async () => {
   localStorage.clear();
 });
 
-it('narrates a whole book, turns its pages and reports it once', { timeout: 90_000 }, async () => {
-  const { token } = (await control('POST', '/sessions', { phone: PHONE })) as { token: string };
-  const repository = new TvRepositoryImpl({
-    config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
-    deviceId: 'reading-narration-device',
-    readToken: () => token,
-    onSessionExpired: () => {},
-  });
-  const learning = new LearningService(
-    repository,
-    () => PHONE,
-    new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
-  );
-  const audio = new PlatformReadingAudio();
-  cubit = new TvReadingCubit({
-    audio,
-    bookLoader: (id) => repository.getBook(id),
-    albumLoader: (albumId, page, pageSize) => repository.getBooks(albumId, page, pageSize),
-    sessionFactory: (bookId) => {
-      const session = learning.begin(bookId, 'picture_book');
-      return {
-        setActive: (active) => session.setActive(active),
-        get effectiveSeconds() {
-          return session.effectiveSeconds;
-        },
-        complete: async () =>
-          new ReadingCompletion({ message: (await session.complete()).message }),
-        dispose: () => session.dispose(),
-      };
-    },
-    autoPlay: true,
-    autoPlayNextBook: false,
-    autoNextDelaySeconds: DELAY_SECONDS,
-    playbackSpeed: 1.5,
-  });
+it.for([
+  // One recording per page, with a time range per sentence: parts end by position.
+  { kind: 'recording', bookId: 1009, albumId: 2002, delay: 1, speed: 1.5, timed: true },
+  // One clip per sentence: parts end when the player completes.
+  { kind: 'clips', bookId: 1001, albumId: 2001, delay: 0, speed: 2, timed: false },
+])(
+  'narrates a whole book of $kind, turns its pages and reports it once',
+  { timeout: 90_000 },
+  async ({ bookId, albumId, delay, speed, timed }) => {
+    const { token } = (await control('POST', '/sessions', { phone: PHONE })) as { token: string };
+    const repository = new TvRepositoryImpl({
+      config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
+      deviceId: 'reading-narration-device',
+      readToken: () => token,
+      onSessionExpired: () => {},
+    });
+    const learning = new LearningService(
+      repository,
+      () => PHONE,
+      new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
+    );
+    const audio = new PlatformReadingAudio();
+    cubit = new TvReadingCubit({
+      audio,
+      bookLoader: (id) => repository.getBook(id),
+      albumLoader: (albumId, page, pageSize) => repository.getBooks(albumId, page, pageSize),
+      sessionFactory: (bookId) => {
+        const session = learning.begin(bookId, 'picture_book');
+        return {
+          setActive: (active) => session.setActive(active),
+          get effectiveSeconds() {
+            return session.effectiveSeconds;
+          },
+          complete: async () =>
+            new ReadingCompletion({ message: (await session.complete()).message }),
+          dispose: () => session.dispose(),
+        };
+      },
+      autoPlay: true,
+      autoPlayNextBook: false,
+      autoNextDelaySeconds: delay,
+      playbackSpeed: speed,
+    });
 
-  const states: Array<{ at: number; state: TvReadingState }> = [];
-  cubit.subscribe((state) => states.push({ at: performance.now(), state }));
-  // Heard after the controller: the caption it shows for the position the player reported.
-  const lit: Array<{ page: number; caption: number; position: number }> = [];
-  audio.snapshots.subscribe((snapshot) => {
-    const state = cubit!.state;
-    if (state.playing && snapshot.error === '') {
-      lit.push({
-        page: state.pageIndex,
-        caption: state.activeCaption,
-        position: snapshot.position,
-      });
+    const states: Array<{ at: number; state: TvReadingState }> = [];
+    cubit.subscribe((state) => states.push({ at: performance.now(), state }));
+    // Heard after the controller: the caption it shows for the position the player reported.
+    const lit: Array<{ page: number; caption: number; position: number }> = [];
+    audio.snapshots.subscribe((snapshot) => {
+      const state = cubit!.state;
+      if (state.playing && snapshot.error === '') {
+        lit.push({
+          page: state.pageIndex,
+          caption: state.activeCaption,
+          position: snapshot.position,
+        });
+      }
+    });
+
+    await cubit.load(bookId, albumId);
+    const book = cubit.state.book!;
+    expect(cubit.state.status).toBe(TvReadingStatus.ready);
+    expect(book.pages.length).toBeGreaterThan(1);
+
+    await until(() => cubit!.state.finished && !cubit!.state.reporting, 60_000);
+    const final = cubit.state;
+    expect(final).toMatchObject({
+      pageIndex: book.pages.length - 1,
+      pageCompleted: true,
+      reportMessage: '学习记录已同步',
+      error: '',
+    });
+
+    // Every part of every page, in order.
+    const played: string[] = [];
+    for (const { state } of states) {
+      if (!state.playing) continue;
+      const key = `${state.pageIndex}:${state.partIndex}`;
+      if (played.at(-1) !== key) played.push(key);
     }
-  });
+    const expected = book.pages.flatMap((page, p) => page.chapters.map((_, c) => `${p}:${c}`));
+    expect(played).toEqual(expected);
 
-  await cubit.load(BOOK_ID, ALBUM_ID);
-  const book = cubit.state.book!;
-  expect(cubit.state.status).toBe(TvReadingStatus.ready);
-  expect(book.pages.length).toBeGreaterThan(1);
+    // Each caption lit while the position lay within its range, and every caption was lit.
+    for (const { page, caption, position } of lit) {
+      if (caption < 0) continue;
+      const { startTime, endTime } = book.pages[page]!.captions[caption]!;
+      expect(position).toBeGreaterThanOrEqual(startTime! * 1000);
+      expect(position).toBeLessThan(endTime! * 1000);
+    }
+    const litKeys = new Set(lit.filter((l) => l.caption >= 0).map((l) => `${l.page}:${l.caption}`));
+    const captionKeys = book.pages.flatMap((page, p) =>
+      page.captions.flatMap((c, i) => (c.startTime === undefined ? [] : [`${p}:${i}`])),
+    );
+    // Captions without times (the clips' sentences) are never lit by position.
+    expect(captionKeys.length > 0).toBe(timed);
+    expect([...litKeys].sort()).toEqual([...captionKeys].sort());
 
-  await until(() => cubit!.state.finished && !cubit!.state.reporting, 60_000);
-  const final = cubit.state;
-  expect(final).toMatchObject({
-    pageIndex: book.pages.length - 1,
-    pageCompleted: true,
-    reportMessage: '学习记录已同步',
-    error: '',
-  });
+    // Pages turn by themselves after the configured delay.
+    for (let page = 1; page < book.pages.length; page++) {
+      const completed = states.find((s) => s.state.pageIndex === page - 1 && s.state.pageCompleted);
+      const opened = states.find((s) => s.state.pageIndex === page);
+      expect(completed).toBeDefined();
+      expect(opened).toBeDefined();
+      const waited = opened!.at - completed!.at;
+      expect(waited).toBeGreaterThanOrEqual(delay * 1000 - 50);
+      expect(waited).toBeLessThan(delay * 1000 + 1000);
+    }
 
-  // Every part of every page, in order.
-  const played: string[] = [];
-  for (const { state } of states) {
-    if (!state.playing) continue;
-    const key = `${state.pageIndex}:${state.partIndex}`;
-    if (played.at(-1) !== key) played.push(key);
-  }
-  const expected = book.pages.flatMap((page, p) => page.chapters.map((_, c) => `${p}:${c}`));
-  expect(played).toEqual(expected);
-
-  // Each caption lit while the position lay within its range, and every caption was lit.
-  for (const { page, caption, position } of lit) {
-    if (caption < 0) continue;
-    const { startTime, endTime } = book.pages[page]!.captions[caption]!;
-    expect(position).toBeGreaterThanOrEqual(startTime! * 1000);
-    expect(position).toBeLessThan(endTime! * 1000);
-  }
-  const litKeys = new Set(lit.filter((l) => l.caption >= 0).map((l) => `${l.page}:${l.caption}`));
-  const captionKeys = book.pages.flatMap((page, p) =>
-    page.captions.flatMap((c, i) => (c.startTime === undefined ? [] : [`${p}:${i}`])),
-  );
-  expect(captionKeys.length).toBeGreaterThan(0);
-  expect([...litKeys].sort()).toEqual([...captionKeys].sort());
-
-  // Pages turn by themselves after the configured delay.
-  for (let page = 1; page < book.pages.length; page++) {
-    const completed = states.find((s) => s.state.pageIndex === page - 1 && s.state.pageCompleted);
-    const opened = states.find((s) => s.state.pageIndex === page);
-    expect(completed).toBeDefined();
-    expect(opened).toBeDefined();
-    const waited = opened!.at - completed!.at;
-    expect(waited).toBeGreaterThanOrEqual(DELAY_SECONDS * 1000 - 50);
-    expect(waited).toBeLessThan(DELAY_SECONDS * 1000 + 1000);
-  }
-
-  // One report, of the effective seconds frozen at completion; the next book of the album is known.
-  expect(final.effectiveSeconds).toBeGreaterThan(0);
-  await until(() => cubit!.state.nextStatus !== TvNextBookStatus.loading, 10_000);
-  expect(cubit.state.nextStatus).toBe(TvNextBookStatus.ready);
-  expect(cubit.state.nextBook?.id).toBe(BOOK_ID + 1);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const received = (await control('GET', '/reports')) as {
-    count: number;
-    reports: Array<{ event: { resourceId: number; learningDuration: number } }>;
-  };
-  const ours = received.reports.filter((r) => r.event.resourceId === BOOK_ID);
-  expect(ours).toHaveLength(1);
-  expect(ours[0]!.event.learningDuration).toBe(final.effectiveSeconds);
-});
+    // One report, of the effective seconds frozen at completion; the next book of the album is known.
+    expect(final.effectiveSeconds).toBeGreaterThan(0);
+    await until(() => cubit!.state.nextStatus !== TvNextBookStatus.loading, 10_000);
+    expect(cubit.state.nextStatus).toBe(TvNextBookStatus.ready);
+    expect(cubit.state.nextBook?.id).toBe(bookId + 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const received = (await control('GET', '/reports')) as {
+      count: number;
+      reports: Array<{ event: { resourceId: number; learningDuration: number } }>;
+    };
+    const ours = received.reports.filter((r) => r.event.resourceId === bookId);
+    expect(ours).toHaveLength(1);
+    expect(ours[0]!.event.learningDuration).toBe(final.effectiveSeconds);
+  },
+);
