@@ -15,6 +15,7 @@ import {
 import { TvRouteContext } from '@/shared/components/tv-route-context';
 import { TvFocusNode } from '@/shared/components/tv-focus-node';
 import { installTvKeyDispatch } from '@/shared/components/tv-key-dispatch';
+import { installTvGamepadKeys } from '@/core/platform/tv-gamepad';
 import type { TvNavigator } from './tv-navigator';
 import { TvEntryContext, TvRouterContext } from './tv-navigation-context';
 import type { TvEntry, TvEntryPayload, TvRouter } from './tv-router';
@@ -150,10 +151,16 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
     () => router.shell,
   );
 
-  useEffect(
-    () => installTvKeyDispatch({ onBack: () => (router.handleBack() ? 'handled' : 'ignored') }),
-    [router],
-  );
+  useEffect(() => {
+    const removeKeys = installTvKeyDispatch({
+      onBack: () => (router.handleBack() ? 'handled' : 'ignored'),
+    });
+    const removePads = installTvGamepadKeys();
+    return () => {
+      removeKeys();
+      removePads();
+    };
+  }, [router]);
 
   const renderRoute = (entry: TvEntry): ReactNode => {
     const payload = entry.payload;
