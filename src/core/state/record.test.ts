@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineRecord } from './record';
+import { defineRecord, valueHash } from './record';
 
 class Line extends defineRecord<{ text: string; start: number | undefined }>('Line', [
   'text',
@@ -63,6 +63,16 @@ describe('records', () => {
     expect(page.lines).toHaveLength(1);
     expect(() => (page.lines as Line[]).push(line('c'))).toThrow();
     expect(() => (page.tags as Map<string, number>).set('z', 2)).toThrow();
+  });
+
+  it('never takes a plain object for a record, and keeps every map key as data', () => {
+    const lookalike = { __recordKeys: 'not a list', __recordName: 1 };
+    expect(line('a').equals(lookalike)).toBe(false);
+    expect(() => valueHash(lookalike)).not.toThrow();
+    const tags = new Map([['__proto__', 1]]);
+    expect(JSON.stringify(new Page({ id: 1, lines: [], tags }).toJson())).toBe(
+      '{"id":1,"lines":[],"tags":{"__proto__":1}}',
+    );
   });
 
   it('writes JSON in key order with absent values as null, and the text form', () => {

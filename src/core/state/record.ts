@@ -14,8 +14,11 @@ interface RecordLike {
   readonly __recordKeys: readonly string[];
 }
 
+/** Brands the prototypes that `defineRecord` makes, so a plain object with the same keys is never taken for one. */
+const recordBrand = Symbol('record');
+
 function isRecordLike(value: unknown): value is RecordLike & { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && '__recordKeys' in value;
+  return typeof value === 'object' && value !== null && recordBrand in value;
 }
 
 /** Structural equality: numbers by value, lists in order, maps by keys, records by their fields. */
@@ -120,9 +123,8 @@ export function jsonValue(value: unknown): unknown {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) return value.map(jsonValue);
   if (value instanceof Map) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of value) out[String(k)] = jsonValue(v);
-    return out;
+    // fromEntries defines own properties, so a key such as "__proto__" is kept as data.
+    return Object.fromEntries([...value].map(([k, v]) => [String(k), jsonValue(v)]));
   }
   if (typeof value === 'object' && 'toJson' in value && typeof value.toJson === 'function') {
     return (value as { toJson(): unknown }).toJson();
@@ -242,6 +244,7 @@ export function defineRecord<F extends object>(
       );
     }
   }
+  Object.defineProperty(Base.prototype, recordBrand, { value: true });
   Object.defineProperty(Base.prototype, '__recordName', { value: name });
   Object.defineProperty(Base.prototype, '__recordKeys', { value: order });
   return Base as unknown as RecordClass<F>;
