@@ -66,7 +66,7 @@ describe('records', () => {
   });
 
   it('never takes a plain object for a record, and keeps every map key as data', () => {
-    const lookalike = { __recordKeys: 'not a list', __recordName: 1 };
+    const lookalike = { __recordKeys: 5, __recordName: 'Line' };
     expect(line('a').equals(lookalike)).toBe(false);
     expect(() => valueHash(lookalike)).not.toThrow();
     const tags = new Map([['__proto__', 1]]);
