@@ -7,6 +7,7 @@ import { BroadcastStream } from '@/core/state';
 import {
   READING_AUDIO_INTERRUPTED,
   type ReadingAudio,
+  type ReadingAudioSnapshots,
   ReadingAudioPhase,
   ReadingAudioSnapshot,
 } from '../domain/reading-audio';
@@ -71,7 +72,7 @@ export class PlatformReadingAudio implements ReadingAudio {
     this._openLimitMs = options.openLimitMs ?? READING_AUDIO_OPEN_LIMIT_MS;
   }
 
-  get snapshots(): BroadcastStream<ReadingAudioSnapshot> {
+  get snapshots(): ReadingAudioSnapshots {
     return this._snapshots;
   }
 
