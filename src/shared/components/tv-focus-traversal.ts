@@ -75,8 +75,8 @@ export function pickInDirection(
   candidates.forEach((b, index) => {
     const g = gap(b);
     const ahead = g >= -TOLERANCE;
-    // Overlapping boxes count when their centre lies ahead.
-    if (!ahead && centreShift(b) <= TOLERANCE) return;
+    // A box overlapping along the axis counts only beside the current one, with its centre ahead.
+    if (!ahead && (!inBeam(b) || centreShift(b) <= TOLERANCE)) return;
     const cross = Math.abs(centre(b) - centre(from));
     const score: [number, number, number] = [
       (ahead ? 0 : 2) + (inBeam(b) ? 0 : 1),

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppTheme } from '@/app/theme/tv-theme';
+import { TvRouter, type TvRouteDefinition } from '@/app/navigation/tv-router';
+import { TvRouterView } from '@/app/navigation/tv-router-view';
+import { useTvRouter } from '@/app/navigation/tv-navigation-context';
+import { TvFocusable } from '@/shared/components/tv-focusable';
+import { TvFocusNode } from '@/shared/components/tv-focus-node';
+import { TvContentFocusBoundary, revealTvFocus } from '@/shared/components/tv-focus-navigation';
+import { TvShell } from './tv-shell';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+// Focus moves wait for frames, so the tests let React commit on its own schedule.
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function Cards({ prefix, count }: { prefix: string; count: number }) {
+  return (
+    <div style={{ display: 'flex' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <TvFocusable key={i} semanticLabel={`${prefix} ${i}`} onPressed={() => {}}>
+          <div style={{ width: 80, height: 60 }}>{i}</div>
+        </TvFocusable>
+      ))}
+    </div>
+  );
+}
+
+function Home() {
+  const router = useTvRouter();
+  return (
+    <div>
+      <Cards prefix="card" count={3} />
+      <TvFocusable
+        semanticLabel="more"
+        style={{ display: 'block' }}
+        onPressed={() => router.go('/books')}
+      >
+        more
+      </TvFocusable>
+      <TvFocusable
+        semanticLabel="open"
+        style={{ display: 'block' }}
+        onPressed={() => void router.push('/reading/1')}
+      >
+        open
+      </TvFocusable>
+    </div>
+  );
+}
+
+const bookNode = new TvFocusNode({ label: 'book 2' });
+function Books() {
+  return (
+    <TvContentFocusBoundary restore={() => revealTvFocus(bookNode)}>
+      <div style={{ display: 'flex' }}>
+        <Cards prefix="book" count={2} />
+        <TvFocusable semanticLabel="book 2" focusNode={bookNode} onPressed={() => {}}>
+          2
+        </TvFocusable>
+      </div>
+    </TvContentFocusBoundary>
+  );
+}
+
+const slowNode = new TvFocusNode({ label: 'anim 1' });
+function Animation() {
+  return (
+    <TvContentFocusBoundary
+      restore={async () => {
+        await sleep(150);
+        await revealTvFocus(slowNode);
+      }}
+    >
+      <Cards prefix="anim" count={1} />
+      <TvFocusable semanticLabel="anim 1" focusNode={slowNode} onPressed={() => {}}>
+        1
+      </TvFocusable>
+    </TvContentFocusBoundary>
+  );
+}
+
+const routes: TvRouteDefinition[] = [
+  { pattern: '/', shell: true, build: () => <Home /> },
+  { pattern: '/books', shell: true, build: () => <Books /> },
+  { pattern: '/animation', shell: true, build: () => <Animation /> },
+  { pattern: '/profile', shell: true, build: () => <h1>我的</h1> },
+  { pattern: '/reading/:id', shell: false, build: () => <Cards prefix="page" count={1} /> },
+];
+
+let host: HTMLDivElement;
+let root: Root;
+let router: TvRouter;
+
+beforeEach(async () => {
+  AppTheme.apply();
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  router = new TvRouter({
+    routes,
+    initialLocation: '/',
+    addressBar: null,
+    notFound: () => null,
+    shellBuilder: (child) => <TvShell>{child}</TvShell>,
+  });
+  await act(async () => root.render(<TvRouterView router={router} />));
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  router.dispose();
+  host.remove();
+});
+
+const focused = () => document.activeElement?.getAttribute('aria-label') ?? '';
+const press = (key: string) =>
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+  );
+
+describe('TvShell', () => {
+  it('lands on the sidebar, opens an entry as focus moves onto it and stops at the ends', async () => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowDown');
+    expect(focused()).toBe('绘本');
+    expect(router.location).toBe('/books');
+    press('ArrowDown');
+    press('ArrowDown');
+    press('ArrowDown');
+    expect([focused(), router.location]).toEqual(['我的', '/profile']);
+    press('ArrowUp');
+    expect([focused(), router.location]).toEqual(['动画', '/animation']);
+    await expect.poll(() => host.querySelector('[data-selected]')?.textContent).toBe('动画');
+  });
+
+  it('goes into the content and back to the card that had focus last', async () => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowRight');
+    await expect.poll(focused).toBe('card 0');
+    press('ArrowRight');
+    expect(focused()).toBe('card 1');
+    press('ArrowLeft');
+    expect(focused()).toBe('card 0');
+    press('ArrowLeft');
+    expect(focused()).toBe('首页');
+    press('ArrowRight');
+    await expect.poll(focused).toBe('card 0');
+  });
+
+  it('after a change of route from the content, rests on the new entry and enters through the screen', async () => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowRight');
+    await expect.poll(focused).toBe('card 0');
+    press('ArrowDown');
+    expect(focused()).toBe('more');
+    press('Enter');
+    expect(router.location).toBe('/books');
+    await expect.poll(focused).toBe('绘本');
+    press('ArrowRight');
+    await expect.poll(focused).toBe('book 2');
+  });
+
+  it('lets a Left pressed during a slow restore win', async () => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(router.location).toBe('/animation');
+    press('ArrowRight');
+    press('ArrowLeft');
+    await sleep(300);
+    expect(focused()).toBe('动画');
+  });
+
+  it('stays on the sidebar when the content has nothing to focus', async () => {
+    await expect.poll(focused).toBe('首页');
+    for (let i = 0; i < 3; i++) press('ArrowDown');
+    press('ArrowRight');
+    await sleep(100);
+    expect(focused()).toBe('我的');
+  });
+
+  it('keeps the shell page beneath a full-screen route and gives its focus back after the pop', async () => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowRight');
+    await expect.poll(focused).toBe('card 0');
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(focused()).toBe('open');
+    press('Enter');
+    await expect.poll(focused).not.toBe('open');
+    expect(host.querySelector('.tv-shell')?.closest('[inert]')).not.toBeNull();
+    press('ArrowRight');
+    expect(focused()).toBe('page 0');
+    press('Escape');
+    expect(router.location).toBe('/');
+    await expect.poll(focused).toBe('open');
+  });
+});
