@@ -1,12 +1,8 @@
 /** What completing a learning session came to, with the message shown to the family. */
-import { defineRecord } from '@/core/state';
+import { defineEnum, defineRecord, type EnumValue } from '@/core/state';
 
-export const LearningStatus = Object.freeze({
-  sent: 'sent',
-  uncertain: 'uncertain',
-  failed: 'failed',
-} as const);
-export type LearningStatus = (typeof LearningStatus)[keyof typeof LearningStatus];
+export const LearningStatus = defineEnum('LearningStatus', ['sent', 'uncertain', 'failed']);
+export type LearningStatus = EnumValue<typeof LearningStatus>;
 
 export const LearningOutcomeMessages = Object.freeze({
   sent: '学习记录已同步',

@@ -14,3 +14,4 @@ export {
   type ValueRecord,
 } from './record';
 export { useHolder } from './use-holder';
+export { defineEnum, type Enum, type EnumMember, type EnumValue } from './enum';

@@ -1,36 +1,14 @@
-import { defineRecord } from '@/core/state';
+import { defineEnum, defineRecord, type EnumValue } from '@/core/state';
 import type { TvProfile } from '@/shared/models/tv-models';
 
-type AuthStatusName = 'checking' | 'unauthenticated' | 'submitting' | 'authenticated';
-
-/** Where the sign-in stands. The members are singletons, compared by identity. */
-export class AuthStatus {
-  /** The start-up check has not finished. */
-  static readonly checking = new AuthStatus('checking');
-  static readonly unauthenticated = new AuthStatus('unauthenticated');
-  /** A sign-in request is running. */
-  static readonly submitting = new AuthStatus('submitting');
-  static readonly authenticated = new AuthStatus('authenticated');
-
-  static readonly values: readonly AuthStatus[] = Object.freeze([
-    AuthStatus.checking,
-    AuthStatus.unauthenticated,
-    AuthStatus.submitting,
-    AuthStatus.authenticated,
-  ]);
-
-  private constructor(readonly name: AuthStatusName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthStatus.${this.name}`;
-  }
-
-  toJson(): string {
-    return this.name;
-  }
-}
+/** Where the sign-in stands: `checking` until the start-up check ends, `submitting` while a sign-in request runs. */
+export const AuthStatus = defineEnum('AuthStatus', [
+  'checking',
+  'unauthenticated',
+  'submitting',
+  'authenticated',
+]);
+export type AuthStatus = EnumValue<typeof AuthStatus>;
 
 export interface AuthStateFields {
   readonly status: AuthStatus;

@@ -1,43 +1,20 @@
 import { ApiFailure } from '@/core/network/api-failure';
-import { defineRecord, frozenMap } from '@/core/state';
+import { defineEnum, defineRecord, frozenMap, type EnumValue } from '@/core/state';
 import type { TvCategory, TvHistory, TvResource } from '@/shared/models/tv-models';
 
-type CatalogStatusName =
-  'initial' | 'loading' | 'ready' | 'failed' | 'membershipRequired' | 'unauthenticated';
-
-/** The load state of one list. The members are singletons, compared by identity. */
-export class CatalogStatus {
-  /** Nothing requested yet. */
-  static readonly initial = new CatalogStatus('initial');
-  static readonly loading = new CatalogStatus('loading');
-  static readonly ready = new CatalogStatus('ready');
-  static readonly failed = new CatalogStatus('failed');
-  /** The service refused with code 4001. */
-  static readonly membershipRequired = new CatalogStatus('membershipRequired');
-  /** Signed out, or the service answered 401. */
-  static readonly unauthenticated = new CatalogStatus('unauthenticated');
-
-  static readonly values: readonly CatalogStatus[] = Object.freeze([
-    CatalogStatus.initial,
-    CatalogStatus.loading,
-    CatalogStatus.ready,
-    CatalogStatus.failed,
-    CatalogStatus.membershipRequired,
-    CatalogStatus.unauthenticated,
-  ]);
-
-  private constructor(readonly name: CatalogStatusName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `CatalogStatus.${this.name}`;
-  }
-
-  toJson(): string {
-    return this.name;
-  }
-}
+/**
+ * The load state of one list: `initial` before anything was asked, `membershipRequired` when the service
+ * refused with code 4001, `unauthenticated` when signed out or the service answered 401.
+ */
+export const CatalogStatus = defineEnum('CatalogStatus', [
+  'initial',
+  'loading',
+  'ready',
+  'failed',
+  'membershipRequired',
+  'unauthenticated',
+]);
+export type CatalogStatus = EnumValue<typeof CatalogStatus>;
 
 /** Any error that is not a service failure stands for "could not load" (code -1). */
 export function catalogFailure(error: unknown): ApiFailure {

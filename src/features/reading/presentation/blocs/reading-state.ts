@@ -1,24 +1,24 @@
 /** The immutable snapshot of everything the reading screen shows and the reading controller decides on. */
-import { defineRecord, recordText } from '@/core/state';
+import { defineEnum, defineRecord, type EnumValue } from '@/core/state';
 import type { TvBook, TvBookPage, TvResource } from '@/shared/models/tv-models';
 
-export const TvReadingStatus = Object.freeze({
-  loading: 'loading',
-  ready: 'ready',
-  failure: 'failure',
-  directVideo: 'directVideo',
-} as const);
-export type TvReadingStatus = (typeof TvReadingStatus)[keyof typeof TvReadingStatus];
+export const TvReadingStatus = defineEnum('TvReadingStatus', [
+  'loading',
+  'ready',
+  'failure',
+  'directVideo',
+]);
+export type TvReadingStatus = EnumValue<typeof TvReadingStatus>;
 
-export const TvNextBookStatus = Object.freeze({
-  idle: 'idle',
-  loading: 'loading',
-  ready: 'ready',
-  end: 'end',
-  unavailable: 'unavailable',
-  failure: 'failure',
-} as const);
-export type TvNextBookStatus = (typeof TvNextBookStatus)[keyof typeof TvNextBookStatus];
+export const TvNextBookStatus = defineEnum('TvNextBookStatus', [
+  'idle',
+  'loading',
+  'ready',
+  'end',
+  'unavailable',
+  'failure',
+]);
+export type TvNextBookStatus = EnumValue<typeof TvNextBookStatus>;
 
 export interface TvReadingStateFields {
   readonly status: TvReadingStatus;
@@ -107,16 +107,5 @@ export class TvReadingState extends defineRecord<TvReadingStateFields>('TvReadin
     const pages = this.book?.pages;
     if (!pages || this.pageIndex < 0 || this.pageIndex >= pages.length) return undefined;
     return pages[this.pageIndex];
-  }
-
-  override toString(): string {
-    return recordText(
-      'TvReadingState',
-      KEYS.map((key) => {
-        if (key === 'status') return [key, `TvReadingStatus.${this.status}`] as const;
-        if (key === 'nextStatus') return [key, `TvNextBookStatus.${this.nextStatus}`] as const;
-        return [key, this[key]] as const;
-      }),
-    );
   }
 }

@@ -1,34 +1,10 @@
-import { defineRecord } from '@/core/state';
+import { defineEnum, defineRecord, type EnumValue } from '@/core/state';
 import { DEFAULT_VIDEO_ASPECT_RATIO } from '@/features/video/domain/video-driver';
 import type { TvEpisode, TvVideoPlaylist } from '@/shared/models/tv-models';
 
-type TvVideoStatusName = 'loading' | 'ready' | 'failure';
-
-/** Where playback stands. The members are singletons, compared by identity. */
-export class TvVideoStatus {
-  /** A playlist or an episode is being loaded. */
-  static readonly loading = new TvVideoStatus('loading');
-  static readonly ready = new TvVideoStatus('ready');
-  static readonly failure = new TvVideoStatus('failure');
-
-  static readonly values: readonly TvVideoStatus[] = Object.freeze([
-    TvVideoStatus.loading,
-    TvVideoStatus.ready,
-    TvVideoStatus.failure,
-  ]);
-
-  private constructor(readonly name: TvVideoStatusName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `TvVideoStatus.${this.name}`;
-  }
-
-  toJson(): string {
-    return this.name;
-  }
-}
+/** Where playback stands: `loading` while a playlist or an episode is being opened. */
+export const TvVideoStatus = defineEnum('TvVideoStatus', ['loading', 'ready', 'failure']);
+export type TvVideoStatus = EnumValue<typeof TvVideoStatus>;
 
 export interface TvVideoStateFields {
   readonly status: TvVideoStatus;
