@@ -141,3 +141,32 @@ test('an unknown location offers the way home', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('leaving during a running sign-in abandons it and keeps nothing', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/login');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.type(PHONE);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'login-code');
+  const code = await smsCode(request, PHONE);
+  await request.post('/__demo/faults', {
+    data: { path: '/api/user/varek/login', latencyMs: 1500, times: 1 },
+  });
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login-submit')).toHaveText('登录中…');
+  await expectFocus(page, '返回');
+  // The form is out of focus while busy: Down keeps the focus on the back button.
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, '返回');
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForTimeout(1800);
+  await page.reload();
+  await page.goto('/reading/1001');
+  await expect(page).toHaveURL(/\/login\?from=%2Freading%2F1001$/);
+});

@@ -142,12 +142,11 @@ describe('TvShell', () => {
     await expect.poll(focused).toBe('card 0');
     press('ArrowRight');
     expect(focused()).toBe('card 1');
-    press('ArrowLeft');
-    expect(focused()).toBe('card 0');
+    // The screen handles no Left of its own, so Left reaches the sidebar.
     press('ArrowLeft');
     expect(focused()).toBe('首页');
     press('ArrowRight');
-    await expect.poll(focused).toBe('card 0');
+    await expect.poll(focused).toBe('card 1');
   });
 
   it('after a change of route from the content, rests on the new entry and enters through the screen', async () => {

@@ -26,7 +26,7 @@ import {
   useTvRouteCurrent,
   type TvContentFocusOwner,
 } from '@/shared/components/tv-focus-navigation';
-import { moveFocusInDirection, traversalCandidates } from '@/shared/components/tv-focus-traversal';
+import { traversalCandidates } from '@/shared/components/tv-focus-traversal';
 import { TvIcon, type TvIconName } from '@/shared/components/tv-icons';
 import { TvBrandLogo } from '@/shared/components/tv-brand-logo';
 import './tv-shell.css';
@@ -195,23 +195,16 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
     return sidebarNode.addKeyHandler(handler);
   }, [restoreContent, selectSidebar, sidebarNode, sidebarNodes]);
 
-  // Keys nothing inside the content took: Left goes to the content's left neighbour, else the sidebar.
-  useEffect(() => {
-    return contentNode.addKeyHandler((event) => {
-      if (event.key !== 'arrowLeft') return 'ignored';
-      const content = contentNode.element;
-      const active = document.activeElement;
-      if (content && active instanceof HTMLElement && content.contains(active)) {
-        const moved = moveFocusInDirection('arrowLeft', active, content);
-        if (moved) {
-          revealTvFocusElement(moved);
-          return 'handled';
-        }
-      }
-      focusSidebar();
-      return 'handled';
-    });
-  }, [contentNode, focusSidebar]);
+  // Keys nothing inside the content took: Left goes to the sidebar.
+  useEffect(
+    () =>
+      contentNode.addKeyHandler((event) => {
+        if (event.key !== 'arrowLeft') return 'ignored';
+        focusSidebar();
+        return 'handled';
+      }),
+    [contentNode, focusSidebar],
+  );
 
   // Remembers the content element that had focus last.
   useEffect(() => {
