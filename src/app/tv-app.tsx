@@ -3,7 +3,7 @@
  * process, offers them with the repository, the sign-in state machine and the learning service to
  * every screen, starts the catalog and the sign-in check, and follows sign-in changes.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
@@ -59,7 +59,8 @@ export function TvApp(props: TvAppProps) {
   const { repository, auth, learning } = props;
   const [state] = useState(() => createRootState(props));
 
-  useEffect(() => {
+  // Before the first paint, so no frame shows without the theme's colours.
+  useLayoutEffect(() => {
     document.title = TvBrandConfig.current.tvName;
     AppTheme.apply();
   }, []);

@@ -19,11 +19,6 @@ const REVEAL_REMAINING = 8;
 
 let _revealGeneration = 0;
 
-/** The reveal generation: only the newest request goes on scrolling. */
-export function revealGeneration(): number {
-  return _revealGeneration;
-}
-
 export interface RevealOptions {
   readonly requestFocus?: boolean;
 }

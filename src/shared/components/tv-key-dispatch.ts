@@ -66,7 +66,10 @@ export function installTvKeyDispatch(
     const event = toTvKeyEvent(native);
     if (!event) return;
     const doc = target.document;
-    const active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+    // Focus left behind in a covered (inert) page belongs to no current screen.
+    const focused = doc.activeElement;
+    const active =
+      focused && focused !== doc.body && focused.closest('[inert]') === null ? focused : null;
     if (dispatchTvKey(event, active) === 'handled') {
       native.preventDefault();
       return;
