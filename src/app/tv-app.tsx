@@ -13,7 +13,7 @@ import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc'
 import { CatalogStarted } from '@/features/library/presentation/blocs/catalog-event';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import { TvFloatingNoticeHost } from '@/shared/components/tv-floating-notice';
-import type { TvRouter } from '@/app/navigation/tv-router';
+import type { TvAddressBar, TvRouter } from '@/app/navigation/tv-router';
 import { TvRouterView } from '@/app/navigation/tv-router-view';
 import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
 import { createAppRouter } from '@/app/routes/app-router';
@@ -28,6 +28,8 @@ export interface TvAppProps {
   readonly learning: LearningService;
   /** A session with a token was stored when the assembly ran; it only chooses the first route. */
   readonly signedIn: boolean;
+  /** Where the router mirrors its location; the page's address unless given (tests give their own). */
+  readonly addressBar?: TvAddressBar | null;
 }
 
 interface TvAppState {
@@ -37,11 +39,17 @@ interface TvAppState {
   readonly _router: TvRouter;
 }
 
-function createRootState({ repository, auth, learning, signedIn }: TvAppProps): TvAppState {
+function createRootState({
+  repository,
+  auth,
+  learning,
+  signedIn,
+  addressBar,
+}: TvAppProps): TvAppState {
   const _preferences = new PreferencesCubit();
   const _catalog = new CatalogBloc(repository, learning.successfulReports);
   const _refresh = new AuthRouteRefresh(auth);
-  const _router = createAppRouter(auth, _refresh, signedIn);
+  const _router = createAppRouter(auth, _refresh, signedIn, { addressBar });
   return { _preferences, _catalog, _refresh, _router };
 }
 
