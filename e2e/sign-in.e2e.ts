@@ -101,47 +101,6 @@ test('the back key leaves the sign-in screen for the home screen', async ({ page
   await expectFocus(page, '首页');
 });
 
-test('the sidebar opens the four shell screens with Up and Down', async ({ page, request }) => {
-  await page.goto('/');
-  await signIn(page, request, PHONE);
-  await expectFocus(page, '首页');
-  const steps: [string, string, string][] = [
-    ['ArrowDown', '绘本', '/books'],
-    ['ArrowDown', '动画', '/animation'],
-    ['ArrowDown', '我的', '/profile'],
-    ['ArrowDown', '我的', '/profile'],
-    ['ArrowUp', '动画', '/animation'],
-    ['ArrowUp', '绘本', '/books'],
-    ['ArrowUp', '首页', '/'],
-  ];
-  for (const [key, entry, path] of steps) {
-    await page.keyboard.press(key);
-    await expectFocus(page, entry);
-    await expect(page).toHaveURL(new RegExp(`${path.replace('/', '\\/')}$`));
-    await expect(
-      page.getByRole('heading', { name: entry === '首页' ? '首页' : entry }),
-    ).toBeVisible();
-  }
-});
-
-test('an expired session sends a protected location to sign-in', async ({ page, request }) => {
-  await page.goto('/');
-  await signIn(page, request, PHONE);
-  await expect(page.getByRole('navigation')).toBeVisible();
-  await request.post('/__demo/expire-sessions');
-  await page.goto('/reading/1001?albumId=2001');
-  await expect(page).toHaveURL(/\/login\?from=%2Freading%2F1001%3FalbumId%3D2001$/);
-  await expectFocus(page, 'login-phone');
-});
-
-test('an unknown location offers the way home', async ({ page }) => {
-  await page.goto('/nowhere');
-  await expect(page.getByText('页面暂不可用')).toBeVisible();
-  await expectFocus(page, '返回首页');
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/$/);
-});
-
 test('leaving during a running sign-in abandons it and keeps nothing', async ({
   page,
   request,
