@@ -40,6 +40,11 @@ test('a wrong code shows the service message and puts the focus on the code fiel
   const code = await smsCode(request, PHONE);
   await expect(page.getByTestId('login-send-code')).toHaveText(/\d+ 秒后重发/);
   await expect(page.getByTestId('login-sms-message')).toHaveText('验证码已发送');
+  // The counting-down button cannot take the focus: Up from the code field skips it.
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'login-code');
   const wrong = code === '0000' ? '1111' : '0000';
   await page.keyboard.type(wrong);
   await page.keyboard.press('Enter');
@@ -50,6 +55,12 @@ test('a wrong code shows the service message and puts the focus on the code fiel
 
 test('input is checked before anything is sent', async ({ page }) => {
   await page.goto('/login');
+  await expectFocus(page, 'login-phone');
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, '返回');
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, '返回');
+  await page.keyboard.press('ArrowDown');
   await expectFocus(page, 'login-phone');
   await page.keyboard.type('138abc0000');
   await expect(page.getByTestId('login-phone')).toHaveValue('1380000');
