@@ -13,6 +13,7 @@ import {
   PreferencesLearningJournal,
   type LearningJournalEntry,
 } from './learning-service';
+import { demoControl } from '../../../test-support/demo-control';
 
 /** How long the client waits for an answer before it gives up on a request. */
 const clientPatienceMs = 300;
@@ -31,15 +32,7 @@ afterEach(async () => {
   await control('POST', '/__demo/reset');
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(demo.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-  return response.json();
-}
+const control = demoControl(() => demo.url);
 
 interface DemoFault {
   readonly httpStatus?: number;

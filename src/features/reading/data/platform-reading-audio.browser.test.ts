@@ -2,19 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { READING_AUDIO_INTERRUPTED, type ReadingAudioSnapshot } from '../domain/reading-audio';
 import { PlatformReadingAudio } from './platform-reading-audio';
+import { demoControl } from '../../../../test-support/demo-control';
 
 const demo = inject('demoUrl');
 const CLIP = '/media/audio/book-1001-p1-c1.mp3';
 const RECORDING = '/media/audio/book-1009-p1.mp3';
 
-async function control(path: string, method: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${demo}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
+const control = demoControl(demo);
 
 function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -38,7 +32,7 @@ let audio: PlatformReadingAudio;
 let seen: ReadingAudioSnapshot[];
 
 beforeEach(async () => {
-  await control('/reset', 'POST');
+  await control('POST', '/reset');
   audio = new PlatformReadingAudio();
   seen = [];
   audio.snapshots.subscribe((s) => seen.push(s));
@@ -46,7 +40,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await audio.dispose();
-  await control('/faults', 'DELETE');
+  await control('DELETE', '/faults');
 });
 
 const last = () => seen.at(-1)!;
@@ -103,7 +97,7 @@ describe('PlatformReadingAudio', () => {
     { name: 'a missing file', path: CLIP, fault: { httpStatus: 404, body: 'none' } },
     { name: 'a malformed address', path: 'not an address', fault: undefined },
   ])('fails to load $name and publishes nothing afterwards', async ({ path, fault }) => {
-    if (fault) await control('/faults', 'POST', { path, ...fault });
+    if (fault) await control('POST', '/faults', { path, ...fault });
     const url = path.startsWith('/') ? at(path) : path;
     await expect(audio.load(url, 1)).rejects.toThrow();
     const count = seen.length;
@@ -113,7 +107,7 @@ describe('PlatformReadingAudio', () => {
   });
 
   it('fails a source that never answers after 20 seconds', { timeout: 40_000 }, async () => {
-    await control('/faults', 'POST', { path: CLIP, hang: true });
+    await control('POST', '/faults', { path: CLIP, hang: true });
     const started = performance.now();
     await expect(audio.load(at(CLIP), 1)).rejects.toThrow();
     const waited = performance.now() - started;
@@ -124,7 +118,7 @@ describe('PlatformReadingAudio', () => {
   });
 
   it('abandons an opening when stopped', async () => {
-    await control('/faults', 'POST', { path: CLIP, hang: true });
+    await control('POST', '/faults', { path: CLIP, hang: true });
     const opening = audio.load(at(CLIP), 1);
     await sleep(100);
     await audio.stop();

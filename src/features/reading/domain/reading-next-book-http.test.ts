@@ -4,19 +4,12 @@ import { startDemoService } from '../../../../demo-service/src/server';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { ReadingNextBookMessages, ReadingNextBookResolver } from './reading-next-book';
+import { demoControl } from '../../../../test-support/demo-control';
 
 let demo: Awaited<ReturnType<typeof startDemoService>>;
 let resolver: ReadingNextBookResolver;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${demo.url}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-  return response.json();
-}
+const control = demoControl(() => demo.url);
 
 beforeAll(async () => {
   demo = await startDemoService({ port: 0, quiet: true });

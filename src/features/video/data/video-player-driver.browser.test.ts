@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { VIDEO_PLAYBACK_ERROR, type VideoSample } from '@/features/video/domain/video-driver';
 import { VIDEO_INITIALIZATION_TIMEOUT_MS, VideoPlayerDriver } from './video-player-driver';
+import { demoControl } from '../../../../test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
 const MP4 = '/media/video/5002-en-2.mp4'; // 6 s
@@ -19,14 +20,7 @@ function fresh(path: string): string {
   return `${demoUrl}${path}?fresh=${crypto.randomUUID()}`;
 }
 
-async function control(method: string, path: string, body?: unknown): Promise<void> {
-  const response = await fetch(demoUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-}
+const control = demoControl(demoUrl);
 
 let driver: VideoPlayerDriver;
 let samples: VideoSample[];

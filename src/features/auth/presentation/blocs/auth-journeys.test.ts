@@ -15,6 +15,7 @@ import {
   AuthStarted,
 } from './auth-event';
 import { AuthState, AuthStatus } from './auth-state';
+import { demoControl } from '../../../../../test-support/demo-control';
 
 type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
@@ -22,14 +23,7 @@ const phone = '13800000000';
 let demo: Demo;
 const open: AuthBloc[] = [];
 
-async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${demo.url}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
+const control = demoControl(() => demo.url);
 
 /** The system as start-up assembles it: a store, a repository reading its token, the state machine. */
 async function assemble(baseUrl = `${demo.url}/api`, stored?: TvLoginResult) {

@@ -2,20 +2,14 @@ import type {} from '../../../../../test-support/provided-context';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from './tv-repository-impl';
+import { demoControl } from '../../../../../test-support/demo-control';
 
 // The page runs on another origin than the demo service: every request crosses origins, as a
 // television build pointed at a remote service does.
 const demoUrl = inject('demoUrl');
 let token = '';
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${demoUrl}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json() as Promise<unknown>;
-}
+const control = demoControl(demoUrl);
 
 const repository = new TvRepositoryImpl({
   config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },

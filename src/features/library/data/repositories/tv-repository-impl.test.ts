@@ -12,6 +12,7 @@ import {
 import type { TvLearningReportBody } from '@/features/library/domain/repositories/tv-repository';
 import { TvCategory, type TvResource } from '@/shared/models/tv-models';
 import { TvRepositoryImpl, type TvRepositoryConfig } from './tv-repository-impl';
+import { demoControl } from '../../../../../test-support/demo-control';
 
 type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
@@ -38,14 +39,7 @@ function repositoryAt(baseUrl: string, readToken: () => string = () => token): T
 
 let repository: TvRepositoryImpl;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${demo.url}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json() as Promise<unknown>;
-}
+const control = demoControl(() => demo.url);
 
 async function signIn(phone = '13800000000'): Promise<string> {
   const session = (await control('POST', '/sessions', { phone })) as { token: string };

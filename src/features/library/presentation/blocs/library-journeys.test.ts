@@ -13,6 +13,7 @@ import {
 } from './catalog-event';
 import { CatalogStatus, isTvBookResource, tvCategoryKey, tvResourceKey } from './catalog-state';
 import { stateWhere } from './testing/wait-for-state';
+import { demoControl } from '../../../../../test-support/demo-control';
 
 type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
@@ -21,14 +22,7 @@ let token = '';
 let repository: TvRepositoryImpl;
 const closers: Array<() => unknown> = [];
 
-async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${demo.url}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
+const control = demoControl(() => demo.url);
 
 function catalog(): CatalogBloc {
   const bloc = new CatalogBloc(repository, new BroadcastStream<void>());

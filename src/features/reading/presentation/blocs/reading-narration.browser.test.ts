@@ -13,19 +13,12 @@ import { PlatformReadingAudio } from '../../data/platform-reading-audio';
 import { ReadingCompletion } from '../../domain/reading-completion';
 import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './reading-state';
+import { demoControl } from '../../../../../test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
 const PHONE = '13900000123';
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${demoUrl}/__demo${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
+const control = demoControl(demoUrl);
 
 function until(check: () => boolean, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -10,19 +10,12 @@ import { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { TvVideoCubit } from './video-cubit';
 import { TvVideoStatus, type TvVideoState } from './video-state';
+import { demoControl } from '../../../../../test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
 const ALBUM = 5002;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(demoUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return response.json();
-}
+const control = demoControl(demoUrl);
 
 interface Received {
   event: { resourceType: string; resourceId: number; learningDuration: number };
