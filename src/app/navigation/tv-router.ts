@@ -181,8 +181,9 @@ export class TvRouter {
   }
 
   /**
-   * The back action: the top entry's interceptors may act instead; otherwise the top entry is popped.
-   * Returns whether anything happened.
+   * The back action: the top entry's interceptors may act instead; otherwise the top entry is popped,
+   * or, for a full-screen page with nothing beneath, the home location opens. Returns whether anything
+   * happened.
    */
   handleBack(): boolean {
     if (this._disposed) return false;
@@ -193,7 +194,13 @@ export class TvRouter {
       if (page?.intercept()) return true;
     }
     if (top.intercept()) return true;
-    return this.pop();
+    if (this.pop()) return true;
+    // A full-screen page opened first (a reload or a deep link) has nothing beneath: home is the way on.
+    if (top !== this._shellEntry && top.kind === 'page') {
+      this.go('/');
+      return true;
+    }
+    return false;
   }
 
   dispose(): void {
