@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService } from '../../demo-service/src/server';
+import { demoControl } from '../../test-support/demo-control';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { LocalPersistedStateStore } from '@/core/storage/persisted-state-store';
@@ -16,6 +17,7 @@ import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
 import { assembleTvServices } from './service-assembly';
 
 let demo: Awaited<ReturnType<typeof startDemoService>>;
+const control = demoControl(() => demo.url);
 beforeAll(async () => {
   demo = await startDemoService({ port: 0, quiet: true });
 });
@@ -69,16 +71,14 @@ describe('the service assembly', () => {
     const phone = '13800000007';
     auth.add(new AuthCodeRequested({ phone, flow }));
     await until(() => auth.state.codeCooldown === 60);
-    const sms = (await (await fetch(`${demo.url}/__demo/sms?phone=${phone}`)).json()) as {
-      code: string;
-    };
+    const sms = await control<{ code: string }>('GET', `/sms?phone=${phone}`);
     auth.add(new AuthLoginRequested({ phone, code: sms.code, flow }));
     await until(() => auth.state.status === AuthStatus.authenticated);
     await expect(repository.getProfile()).resolves.toMatchObject({ phone });
     expect(services.sessionStore.deviceId).toBe(deviceId);
 
     await auth.close();
-    await fetch(`${demo.url}/__demo/expire-sessions`, { method: 'POST' });
+    await control('POST', '/expire-sessions');
     await expect(repository.getProfile()).rejects.toMatchObject({ code: 401 });
     expect(auth.state.status).toBe(AuthStatus.authenticated);
   });
