@@ -113,7 +113,10 @@ function lazyScreen<P extends object>(
   return lazy(async () => {
     const module = (await load()) as Record<string, unknown>;
     const screen = module[exportName];
-    return { default: typeof screen === 'function' ? (screen as ComponentType<P>) : placeholder };
+    // Plain function components, and the objects of memo() and forwardRef().
+    const isComponent =
+      typeof screen === 'function' || (typeof screen === 'object' && screen !== null);
+    return { default: isComponent ? (screen as ComponentType<P>) : placeholder };
   });
 }
 
