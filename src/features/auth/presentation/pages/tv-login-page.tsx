@@ -364,6 +364,7 @@ export function TvLoginPage() {
               data-testid="login-phone"
               type="tel"
               inputMode="tel"
+              enterKeyHint="next"
               autoComplete="off"
               maxLength={11}
               value={phone}
@@ -386,6 +387,7 @@ export function TvLoginPage() {
               data-testid="login-code"
               type="text"
               inputMode="numeric"
+              enterKeyHint="done"
               autoComplete="one-time-code"
               maxLength={4}
               value={code}
