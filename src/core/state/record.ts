@@ -196,13 +196,9 @@ export function defineRecord<F extends object>(
 
     constructor(fields: F) {
       const source = fields as Record<string, unknown>;
-      for (const key of order) {
-        Object.defineProperty(this, key, {
-          value: freezeField(source[key]),
-          enumerable: true,
-          writable: false,
-        });
-      }
+      const target = this as unknown as Record<string, unknown>;
+      // Plain assignment then one freeze: far cheaper than a property definition per field.
+      for (const key of order) target[key] = freezeField(source[key]);
       Object.freeze(this);
     }
 
