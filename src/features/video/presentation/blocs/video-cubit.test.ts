@@ -14,7 +14,10 @@ import { TvVideoState, TvVideoStatus } from './video-state';
 
 const DURATION = 60_000;
 
-/** A driver whose loads take 100 ms of (fake) time and whose samples the test scripts. */
+/**
+ * A driver whose loads take 100 ms of (fake) time, or never end while `hang` is set, and whose samples
+ * the test scripts. Like the real one, releasing it fails a load that is still starting up.
+ */
 class ScriptedDriver implements VideoDriver {
   readonly samples = new BroadcastStream<VideoSample>();
   readonly calls: string[] = [];
@@ -22,15 +25,21 @@ class ScriptedDriver implements VideoDriver {
   loading = 0;
   maxConcurrentLoads = 0;
   loadFailure: unknown;
+  hang = false;
   disposed = false;
   private _position = 0;
+  private _release: ((error: Error) => void) | undefined;
 
   async load(url: string, generation: number): Promise<void> {
     this.calls.push(`load ${url}`);
+    if (this.disposed) return;
     this.loading++;
     this.maxConcurrentLoads = Math.max(this.maxConcurrentLoads, this.loading);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise<void>((resolve, reject) => {
+        this._release = reject;
+        if (!this.hang) setTimeout(resolve, 100);
+      });
       if (this.loadFailure !== undefined) throw this.loadFailure;
       this.generation = generation;
       this._position = 0;
@@ -53,6 +62,7 @@ class ScriptedDriver implements VideoDriver {
   }
   async dispose(): Promise<void> {
     this.disposed = true;
+    this._release?.(new Error('Video player released'));
     this.samples.close();
   }
 
@@ -401,17 +411,25 @@ describe('TvVideoCubit episodes and generations', () => {
     expect(h.cubit.playMode).toBe('loop');
   });
 
-  it('closes: disposes the session, releases the driver after the running load, and closes its streams', async () => {
+  it('closes at once while a stream never answers: disposes the session, releases the driver, closes its streams', async () => {
     const h = harness();
     await openAlbum(h);
+    h.driver.hang = true;
     void h.cubit.switchTo(1);
     await vi.advanceTimersByTimeAsync(0);
-    const closing = h.cubit.close();
+    expect(h.driver.loading).toBe(1);
+    void h.cubit.switchTo(2);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.driver.disposed).toBe(false);
-    await settle();
-    await closing;
+    let closed = false;
+    void h.cubit.close().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(true);
     expect(h.driver.disposed).toBe(true);
+    // The episode queued behind the released load is never opened.
+    expect(h.driver.calls.filter((c) => c.startsWith('load'))).toEqual([
+      'load http://media/11.mp4',
+      'load http://media/12.mp4',
+    ]);
     expect(h.sessions.every((s) => s.disposed)).toBe(true);
     expect(h.cubit.timeline.isClosed).toBe(true);
     expect(h.cubit.isClosed).toBe(true);

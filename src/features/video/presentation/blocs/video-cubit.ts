@@ -365,8 +365,9 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
       // Released below anyway.
     }
     try {
-      await this._queue;
-      await this._driver.dispose();
+      // Releasing the player at once fails a load that is still starting up, so a stream that never
+      // answers holds neither the close nor the network; later jobs of the queue see the close and stop.
+      await Promise.all([this._queue, this._driver.dispose()]);
     } finally {
       this._timeline.close();
       super.close();
