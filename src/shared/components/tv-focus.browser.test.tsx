@@ -278,3 +278,29 @@ describe('isTvRouteCurrent', () => {
     router.dispose();
   });
 });
+
+describe('the back key', () => {
+  it('leaves one layer per press, however long the key is held', async () => {
+    const router = new TvRouter({
+      initialLocation: '/',
+      addressBar: null,
+      notFound: () => null,
+      routes: [
+        { pattern: '/', shell: true, build: () => <span>home</span> },
+        { pattern: '/album/:type/:id', shell: false, build: () => <span>album</span> },
+        { pattern: '/reading/:id', shell: false, build: () => <span>reading</span> },
+      ],
+    });
+    await show(<TvRouterView router={router} />);
+    await act(async () => void router.push('/album/picture_book_album/2'));
+    await act(async () => void router.push('/reading/1'));
+    await act(async () => {
+      press('Escape');
+      for (let i = 0; i < 3; i++) press('Escape', { repeat: true });
+    });
+    expect(router.location).toBe('/album/picture_book_album/2');
+    await act(async () => press('Escape'));
+    expect(router.location).toBe('/');
+    router.dispose();
+  });
+});

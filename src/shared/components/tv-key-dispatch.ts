@@ -2,7 +2,7 @@
  * The one key listener. A key-down (or repeat) is offered to the key handlers of the focused element
  * and then of its ancestors, innermost first, and stops at the first that handles it. An arrow key
  * nobody handled falls to the directional traversal; a back key nobody handled goes to the
- * navigator's back action.
+ * navigator's back action, once per press (its repeats while held do nothing).
  */
 import {
   isTextEditingTarget,
@@ -89,6 +89,11 @@ export function installTvKeyDispatch(
       return;
     }
     if (isTvBackKey(event.key)) {
+      // The back action happens once per press: a held back key must not leave layer after layer.
+      if (event.repeat) {
+        native.preventDefault();
+        return;
+      }
       if (options.onBack?.(event) === 'handled') native.preventDefault();
       return;
     }
