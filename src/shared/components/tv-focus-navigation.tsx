@@ -67,27 +67,31 @@ function _afterLayout(
 
 type Axis = 'vertical' | 'horizontal';
 
-function scrollAxis(element: Element): Axis | null {
+/**
+ * The axes in which an element scrolls. Setting one axis to scroll makes the other scroll too, so an
+ * element that scrolls both ways counts with every axis its content overflows in.
+ */
+function scrollAxes(element: Element): Axis[] {
   const style = getComputedStyle(element);
   const scrolls = (value: string) => value === 'auto' || value === 'scroll' || value === 'overlay';
   const y = scrolls(style.overflowY);
   const x = scrolls(style.overflowX);
   if (x && y) {
-    // One axis set to scroll makes the other "auto" too; the axis with overflowing content wins.
-    if (element.scrollHeight > element.clientHeight) return 'vertical';
-    if (element.scrollWidth > element.clientWidth) return 'horizontal';
-    return 'vertical';
+    const axes: Axis[] = [];
+    if (element.scrollHeight > element.clientHeight) axes.push('vertical');
+    if (element.scrollWidth > element.clientWidth) axes.push('horizontal');
+    return axes.length > 0 ? axes : ['vertical'];
   }
-  if (y) return 'vertical';
-  if (x) return 'horizontal';
-  return null;
+  if (y) return ['vertical'];
+  if (x) return ['horizontal'];
+  return [];
 }
 
-function nearestScrollable(from: Element): { element: HTMLElement; axis: Axis } | null {
+function nearestScrollable(from: Element): { element: HTMLElement; axes: Axis[] } | null {
   for (let e = from.parentElement; e; e = e.parentElement) {
     if (e === e.ownerDocument.documentElement || e === e.ownerDocument.body) return null;
-    const axis = scrollAxis(e);
-    if (axis) return { element: e, axis };
+    const axes = scrollAxes(e);
+    if (axes.length > 0) return { element: e, axes };
   }
   return null;
 }
@@ -101,6 +105,26 @@ function intersect(a: DOMRect, b: DOMRect): DOMRect {
   return new DOMRect(left, top, right - left, bottom - top);
 }
 
+/** The offset of `s` along `axis` that shows `target` with the smallest move (clamped to its extent). */
+function wantedOffset(s: HTMLElement, axis: Axis, target: DOMRect): number {
+  const box = s.getBoundingClientRect();
+  const vertical = axis === 'vertical';
+  const viewportStart = vertical ? box.top + s.clientTop : box.left + s.clientLeft;
+  const viewportExtent = vertical ? s.clientHeight : s.clientWidth;
+  const current = vertical ? s.scrollTop : s.scrollLeft;
+  const maxExtent = Math.max(
+    0,
+    vertical ? s.scrollHeight - s.clientHeight : s.scrollWidth - s.clientWidth,
+  );
+  const start = (vertical ? target.top : target.left) - viewportStart + current;
+  const size = vertical ? target.height : target.width;
+  const leading = start;
+  const trailing = start + size - viewportExtent;
+  const low = Math.min(leading, trailing);
+  const high = Math.max(leading, trailing);
+  return Math.min(Math.max(Math.min(Math.max(current, low), high), 0), maxExtent);
+}
+
 /**
  * One reveal pass: walks outward through the scrollables enclosing `focused` and moves the first
  * whose offset must change by more than half a pixel to show the item (the smallest move; an item
@@ -112,30 +136,20 @@ export function _revealNearestViewport(focused: HTMLElement): boolean {
   let scrollable = nearestScrollable(focused);
   let context: HTMLElement = focused;
   while (scrollable) {
-    const { element: s, axis } = scrollable;
+    const { element: s, axes } = scrollable;
     const focusedRect = focused.getBoundingClientRect();
     const target =
       context === focused ? focusedRect : intersect(focusedRect, context.getBoundingClientRect());
-    const box = s.getBoundingClientRect();
-    const vertical = axis === 'vertical';
-    const viewportStart = vertical ? box.top + s.clientTop : box.left + s.clientLeft;
-    const viewportExtent = vertical ? s.clientHeight : s.clientWidth;
-    const current = vertical ? s.scrollTop : s.scrollLeft;
-    const maxExtent = Math.max(
-      0,
-      vertical ? s.scrollHeight - s.clientHeight : s.scrollWidth - s.clientWidth,
-    );
-    const start = (vertical ? target.top : target.left) - viewportStart + current;
-    const size = vertical ? target.height : target.width;
-    const leading = start;
-    const trailing = start + size - viewportExtent;
-    const low = Math.min(leading, trailing);
-    const high = Math.max(leading, trailing);
-    const wanted = Math.min(Math.max(Math.min(Math.max(current, low), high), 0), maxExtent);
-    if (Math.abs(wanted - current) > 0.5) {
-      s.scrollTo(
-        vertical ? { top: wanted, behavior: 'instant' } : { left: wanted, behavior: 'instant' },
-      );
+    const moves: ScrollToOptions = {};
+    for (const axis of axes) {
+      const current = axis === 'vertical' ? s.scrollTop : s.scrollLeft;
+      const wanted = wantedOffset(s, axis, target);
+      if (Math.abs(wanted - current) <= 0.5) continue;
+      if (axis === 'vertical') moves.top = wanted;
+      else moves.left = wanted;
+    }
+    if (moves.top !== undefined || moves.left !== undefined) {
+      s.scrollTo({ ...moves, behavior: 'instant' });
       return true;
     }
     context = s;

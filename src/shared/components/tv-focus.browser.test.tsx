@@ -108,6 +108,20 @@ describe('one reveal pass', () => {
     expect(_revealNearestViewport(item)).toBe(moved);
     expect(list.scrollTop).toBeCloseTo(expected, 0);
   });
+
+  it('scrolls a horizontal strip whose content also overflows its height', () => {
+    // overflow-x: auto makes the other axis scroll too; the strip is lower than its cards.
+    const strip = element(
+      '<div style="width:300px;height:50px;overflow-x:auto;white-space:nowrap">' +
+        Array.from(
+          { length: 6 },
+          (_, i) => `<div id="c${i}" style="display:inline-block;width:100px;height:80px"></div>`,
+        ).join('') +
+        '</div>',
+    );
+    expect(_revealNearestViewport(strip.querySelector<HTMLElement>('#c4')!)).toBe(true);
+    expect(strip.scrollLeft).toBe(200);
+  });
 });
 
 describe('revealTvFocus', () => {
