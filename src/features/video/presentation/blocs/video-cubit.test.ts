@@ -539,12 +539,21 @@ describe('TvVideoCubit completion', () => {
     expect(h.cubit.state.completed).toBe(false);
   });
 
-  it('replays a finished episode from the start, or at the position it is asked to seek to', async () => {
+  it('replays a finished episode at the position it is asked to seek to, never at or past its end', async () => {
     const h = harness({ playMode: 'sequential' });
     await openAlbum(h, 13);
     h.driver.playToEnd();
     await settle();
     expect([current(h), h.cubit.state.completed]).toEqual([13, true]);
+    const calls = h.driver.calls.length;
+    void h.cubit.seekRelative(10_000);
+    void h.cubit.seek(DURATION);
+    await settle();
+    expect([h.driver.calls.length, h.cubit.state.completed, h.sessions.length]).toEqual([
+      calls,
+      true,
+      1,
+    ]);
     void h.cubit.seek(8_000);
     await settle();
     expect(h.driver.calls.slice(-3)).toEqual(['speed 1.25', 'seek 8000', 'play']);

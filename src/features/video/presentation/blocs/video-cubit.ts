@@ -290,12 +290,16 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
     const state = this.state;
     const duration = this._latestSample.duration;
     if (state.status !== TvVideoStatus.ready || !(duration > 0)) return;
+    const end = Math.trunc(duration);
+    const target = Math.min(Math.max(Math.trunc(position), 0), end);
     if (state.completed) {
+      // Nothing lies beyond the end of a finished episode. Reopened at its end, the player would start
+      // again from the beginning on play, with the seek never confirmed: watched, but never counted.
+      if (target >= end) return;
       await this.switchTo(state.episodeIndex, { restart: true, position });
       return;
     }
     const generation = this._requestGeneration;
-    const target = Math.min(Math.max(Math.trunc(position), 0), Math.trunc(duration));
     this._resetNaturalCompletion(target);
     this._adapter?.setActive(false);
     try {
