@@ -27,7 +27,8 @@ export function traversalCandidates(scope: ParentNode = document): HTMLElement[]
   for (const element of scope.querySelectorAll<HTMLElement>(CANDIDATES)) {
     if (isInert(element)) continue;
     const node = TvFocusNode.of(element);
-    if (node && (!node.canRequestFocus || node.skipTraversal)) continue;
+    // A node may be switched on yet unable to take focus (a disabled control): it is no target.
+    if (node && (!node.canTakeFocus || node.skipTraversal)) continue;
     if (element.closest('[data-hidden]')) continue;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) continue;

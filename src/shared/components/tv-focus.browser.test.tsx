@@ -227,6 +227,24 @@ describe('TvFocusable', () => {
     expect(pressed).toEqual([]);
   });
 
+  it('passes over a disabled control that has a node of its own', async () => {
+    uninstall = installTvKeyDispatch();
+    const field = new TvFocusNode({ label: 'field' });
+    await show(
+      <div style={{ display: 'flex' }}>
+        <TvFocusable semanticLabel="a" autofocus onPressed={() => {}}>
+          A
+        </TvFocusable>
+        <input aria-label="field" disabled ref={field.bindElement} />
+        <TvFocusable semanticLabel="c" onPressed={() => {}}>
+          C
+        </TvFocusable>
+      </div>,
+    );
+    press('ArrowRight');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('c');
+  });
+
   it('activates once per key repeat while OK is held, and not with a modifier', async () => {
     let count = 0;
     uninstall = installTvKeyDispatch();
