@@ -23,13 +23,26 @@ afterEach(async () => {
 
 describe('shared components', () => {
   it('draws a button without action with the secondary text colour and keeps it out of focus', async () => {
-    await act(async () => root.render(<TvButton label="登录" autofocus />));
+    await act(async () =>
+      root.render(
+        <>
+          <TvButton label="登录" icon="back" autofocus />
+          <TvButton label="发送" icon="back" emphasized />
+        </>,
+      ),
+    );
     const button = host.querySelector<HTMLElement>('[role="button"]')!;
     expect(button.getAttribute('aria-disabled')).toBe('true');
     button.focus();
     expect(document.activeElement).not.toBe(button);
     const label = host.querySelector<HTMLElement>('.tv-button-label')!;
     expect(getComputedStyle(label).color).toBe('rgb(167, 183, 183)');
+    // The icon keeps the colour of an enabled button: text colour, or on-accent when emphasised.
+    const icons = [...host.querySelectorAll<SVGElement>('.tv-icon')];
+    expect(icons.map((icon) => getComputedStyle(icon).color)).toEqual([
+      'rgb(243, 247, 245)',
+      'rgb(8, 40, 25)',
+    ]);
   });
 
   it('shows the placeholder for a blank address without any request', async () => {
