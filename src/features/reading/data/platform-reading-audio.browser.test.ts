@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { READING_AUDIO_INTERRUPTED, type ReadingAudioSnapshot } from '../domain/reading-audio';
+import {
+  READING_AUDIO_INTERRUPTED,
+  ReadingAudioPhase,
+  type ReadingAudioSnapshot,
+} from '../domain/reading-audio';
 import { PlatformReadingAudio } from './platform-reading-audio';
 import { demoControl } from '../../../../test-support/demo-control';
 
@@ -54,7 +58,9 @@ describe('PlatformReadingAudio', () => {
     await audio.seek(1000);
     expect(last().position).toBeCloseTo(1000, -1);
     await audio.play();
-    await until(() => last().playing && last().phase === 'ready' && last().position > 1300);
+    await until(
+      () => last().playing && last().phase === ReadingAudioPhase.ready && last().position > 1300,
+    );
     expect(seen.every((s) => s.generation === 3 && s.error === '')).toBe(true);
 
     await audio.pause();
@@ -72,7 +78,7 @@ describe('PlatformReadingAudio', () => {
     expect(last().position - from).toBeGreaterThan((performance.now() - started) * 1.2);
 
     await audio.seek(duration! - 300);
-    await until(() => last().phase === 'completed');
+    await until(() => last().phase === ReadingAudioPhase.completed);
     expect(last().position).toBeCloseTo(duration!, -2);
   });
 
@@ -141,7 +147,7 @@ describe('PlatformReadingAudio', () => {
     await until(() => last().error !== '');
     expect(last().fields()).toEqual({
       generation: 4,
-      phase: 'idle',
+      phase: ReadingAudioPhase.idle,
       playing: false,
       position: 0,
       duration: undefined,

@@ -3,20 +3,21 @@
  * of snapshots tagged with the generation under which the source was loaded. Durations and positions are
  * milliseconds.
  */
-import { defineRecord, type Listener } from '@/core/state';
+import { defineEnum, defineRecord, type EnumValue, type Listener } from '@/core/state';
 
-export const ReadingAudioPhase = Object.freeze({
-  idle: 'idle',
-  loading: 'loading',
-  buffering: 'buffering',
-  ready: 'ready',
-  completed: 'completed',
-} as const);
-export type ReadingAudioPhase = (typeof ReadingAudioPhase)[keyof typeof ReadingAudioPhase];
+/** The player's processing phase; its text form is "ReadingAudioPhase.idle" and so on. */
+export const ReadingAudioPhase = defineEnum('ReadingAudioPhase', [
+  'idle',
+  'loading',
+  'buffering',
+  'ready',
+  'completed',
+]);
+export type ReadingAudioPhase = EnumValue<typeof ReadingAudioPhase>;
 
 /** "ReadingAudioPhase.idle" and so on. */
 export function readingAudioPhaseText(phase: ReadingAudioPhase): string {
-  return `ReadingAudioPhase.${phase}`;
+  return String(phase);
 }
 
 /** The message of an interruption during playback. */
@@ -36,13 +37,7 @@ export interface ReadingAudioSnapshotFields {
 export class ReadingAudioSnapshot extends defineRecord<ReadingAudioSnapshotFields>(
   'ReadingAudioSnapshot',
   ['generation', 'phase', 'playing', 'position', 'duration', 'error'],
-) {
-  override toString(): string {
-    return super
-      .toString()
-      .replace(`phase: ${this.phase}`, `phase: ${readingAudioPhaseText(this.phase)}`);
-  }
-}
+) {}
 
 /** What listeners of the player's snapshots see. */
 export interface ReadingAudioSnapshots {

@@ -1,6 +1,6 @@
 /** A narration player whose reports the test emits itself; loads resolve at once or when released. */
 import { BroadcastStream } from '@/core/state';
-import { type ReadingAudio, type ReadingAudioPhase, ReadingAudioSnapshot } from '../reading-audio';
+import { type ReadingAudio, ReadingAudioPhase, ReadingAudioSnapshot } from '../reading-audio';
 
 export type ScriptedCall =
   | { readonly op: 'load'; readonly url: string; readonly generation: number }
@@ -85,7 +85,7 @@ export class ScriptedReadingAudio implements ReadingAudio {
     this.snapshots.emit(
       new ReadingAudioSnapshot({
         generation: fields.generation ?? this.generation,
-        phase: fields.phase ?? 'ready',
+        phase: fields.phase ?? ReadingAudioPhase.ready,
         playing: fields.playing ?? true,
         position: fields.position ?? 0,
         duration: fields.duration ?? 10_000,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvBook, TvResourcePage } from '@/shared/models/tv-models';
-import { READING_AUDIO_INTERRUPTED } from '../../domain/reading-audio';
+import { READING_AUDIO_INTERRUPTED, ReadingAudioPhase } from '../../domain/reading-audio';
 import { book, bookPage, chapter, resource } from '../../domain/testing/book-fixtures';
 import { FakeReadingSession } from '../../domain/testing/fake-reading-session';
 import { ScriptedReadingAudio } from '../../domain/testing/scripted-reading-audio';
@@ -81,7 +81,7 @@ function harness(theBook: TvBook, options: Options = {}) {
     },
     /** Ends the current part as the player would, at its natural end. */
     async complete() {
-      audio.report({ phase: 'completed', playing: true, position: 10_000 });
+      audio.report({ phase: ReadingAudioPhase.completed, playing: true, position: 10_000 });
       await flush();
     },
   };
@@ -255,12 +255,12 @@ describe('TvReadingCubit narration', () => {
   it('counts learning time only while narration is audible in the foreground', async () => {
     const h = harness(threePages());
     await h.cubit.load(1);
-    h.audio.report({ phase: 'buffering', playing: true });
+    h.audio.report({ phase: ReadingAudioPhase.buffering, playing: true });
     expect(h.session.active).toBe(false);
     expect(h.cubit.state).toMatchObject({ playing: true, buffering: true });
-    h.audio.report({ phase: 'ready', playing: true, position: 100 });
+    h.audio.report({ phase: ReadingAudioPhase.ready, playing: true, position: 100 });
     expect(h.session.active).toBe(true);
-    h.audio.report({ phase: 'ready', playing: false, position: 200 });
+    h.audio.report({ phase: ReadingAudioPhase.ready, playing: false, position: 200 });
     expect(h.session.active).toBe(false);
   });
 
@@ -325,7 +325,7 @@ describe('TvReadingCubit narration', () => {
     await flush();
     expect(h.cubit.state.buffering).toBe(true);
     const before = h.cubit.state;
-    h.audio.report({ phase: 'completed', position: 1500 });
+    h.audio.report({ phase: ReadingAudioPhase.completed, position: 1500 });
     await flush();
     expect(h.cubit.state).toBe(before);
     h.audio.releaseLoad();
@@ -445,7 +445,11 @@ describe('TvReadingCubit narration', () => {
       act: async (h: ReturnType<typeof harness>) => {
         await h.cubit.load(1);
         h.audio.report({ position: 500 });
-        h.audio.report({ phase: 'idle', playing: false, error: READING_AUDIO_INTERRUPTED });
+        h.audio.report({
+          phase: ReadingAudioPhase.idle,
+          playing: false,
+          error: READING_AUDIO_INTERRUPTED,
+        });
         await flush();
       },
       error: READING_AUDIO_INTERRUPTED,

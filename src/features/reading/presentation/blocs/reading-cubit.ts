@@ -11,7 +11,11 @@ import { ApiFailure } from '@/core/network/api-failure';
 import type { ReadingLearningSession } from '@/core/services/learning-service';
 import { BroadcastStream, Cubit, type Listener } from '@/core/state';
 import type { TvBook, TvResource } from '@/shared/models/tv-models';
-import type { ReadingAudio, ReadingAudioSnapshot } from '../../domain/reading-audio';
+import {
+  type ReadingAudio,
+  ReadingAudioPhase,
+  type ReadingAudioSnapshot,
+} from '../../domain/reading-audio';
 import {
   readingAudioParts,
   readingCaptionAt,
@@ -461,9 +465,11 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       return;
     }
 
-    const buffering = snapshot.phase === 'loading' || snapshot.phase === 'buffering';
+    const buffering =
+      snapshot.phase === ReadingAudioPhase.loading ||
+      snapshot.phase === ReadingAudioPhase.buffering;
     const ended =
-      snapshot.phase === 'completed' ||
+      snapshot.phase === ReadingAudioPhase.completed ||
       (this._partEndSeconds !== undefined &&
         Math.trunc(snapshot.position) >= secondsToMilliseconds(this._partEndSeconds));
     const activeCaption = readingCaptionAt(page.captions, snapshot.position + this._captionOffset);
