@@ -13,6 +13,7 @@ import { TvAnimationPage } from '@/features/library/presentation/pages/tv-animat
 import { TvProfilePage } from '@/features/profile/presentation/pages/tv-profile-page';
 import { TvHeadingPage } from '@/shared/components/tv-heading-page';
 import { parseTvLocation, type TvLocation } from '@/app/navigation/tv-location';
+import { useTvNavigatorEntry } from '@/app/navigation/tv-navigation-context';
 import {
   TvRouter,
   type TvAddressBar,
@@ -96,13 +97,14 @@ export function tvAuthRedirect(
   return null;
 }
 
-type ModuleLoaders = Record<string, () => Promise<unknown>>;
+export type ModuleLoaders = Record<string, () => Promise<unknown>>;
 
 /**
  * A screen loaded on first use from the module the loaders name, with its heading alone while that
- * module does not exist or lacks the export.
+ * module does not exist or lacks the export. A load that fails (the network dropped while the code
+ * was fetched) fails that opening only: the next opening fetches the code again.
  */
-function lazyScreen<P extends object>(
+export function lazyScreen<P extends object>(
   loaders: ModuleLoaders,
   exportName: string,
   heading: string,
@@ -110,14 +112,35 @@ function lazyScreen<P extends object>(
   const placeholder: ComponentType<P> = () => <TvHeadingPage heading={heading} />;
   const load = Object.values(loaders)[0];
   if (!load) return placeholder;
-  return lazy(async () => {
-    const module = (await load()) as Record<string, unknown>;
-    const screen = module[exportName];
-    // Plain function components, and the objects of memo() and forwardRef().
-    const isComponent =
-      typeof screen === 'function' || (typeof screen === 'object' && screen !== null);
-    return { default: isComponent ? (screen as ComponentType<P>) : placeholder };
-  });
+  const loadScreen = () =>
+    lazy(async () => {
+      let module: Record<string, unknown>;
+      try {
+        module = (await load()) as Record<string, unknown>;
+      } catch (error) {
+        current = loadScreen();
+        throw error;
+      }
+      const screen = module[exportName];
+      // Plain function components, and the objects of memo() and forwardRef().
+      const isComponent =
+        typeof screen === 'function' || (typeof screen === 'object' && screen !== null);
+      return { default: isComponent ? (screen as ComponentType<P>) : placeholder };
+    });
+  let current = loadScreen();
+  // Each opening (navigator entry) keeps the load it began with, so a failed one shows its failure
+  // page instead of trying again and again; a later opening begins with the newest load.
+  const byOpening = new WeakMap<object, ComponentType<P>>();
+  function LazyScreen(props: P) {
+    const opening = useTvNavigatorEntry();
+    let Screen = opening ? byOpening.get(opening) : undefined;
+    if (!Screen) {
+      Screen = current;
+      if (opening) byOpening.set(opening, Screen);
+    }
+    return <Screen {...props} />;
+  }
+  return LazyScreen;
 }
 
 const TvAlbumPage = lazyScreen<TvAlbumRouteProps>(
