@@ -28,6 +28,12 @@ test('the sidebar opens the four shell screens with Up and Down', async ({ page,
       page.getByRole('heading', { name: entry === '首页' ? '首页' : entry }),
     ).toBeVisible();
   }
+  // Back from another top-level screen goes home.
+  await page.keyboard.press('ArrowDown');
+  await expect(page).toHaveURL(/\/books$/);
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/$/);
+  await expectFocus(page, '首页');
 });
 
 test('an expired session sends a protected location to sign-in', async ({ page, request }) => {

@@ -182,8 +182,8 @@ export class TvRouter {
 
   /**
    * The back action: the top entry's interceptors may act instead; otherwise the top entry is popped,
-   * or, for a full-screen page with nothing beneath, the home location opens. Returns whether anything
-   * happened.
+   * or, for a page with nothing beneath (a full-screen page opened first, or a shell page other than
+   * home), the home location opens. Returns whether anything happened.
    */
   handleBack(): boolean {
     if (this._disposed) return false;
@@ -195,8 +195,8 @@ export class TvRouter {
     }
     if (top.intercept()) return true;
     if (this.pop()) return true;
-    // A full-screen page opened first (a reload or a deep link) has nothing beneath: home is the way on.
-    if (top !== this._shellEntry && top.kind === 'page') {
+    // Nothing beneath (a reload, a deep link, a shell page): home is the way on.
+    if (top.kind === 'page' && parseTvLocation(this.location).path !== '/') {
       this.go('/');
       return true;
     }

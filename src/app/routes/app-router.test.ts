@@ -229,16 +229,21 @@ describe('the navigator', () => {
     expect(router.handleBack()).toBe(false);
   });
 
-  it('goes home on the back key from a full-screen page opened first', () => {
-    const auth = new FakeAuth(AuthState.initial.copyWith({ status: authenticated }));
-    const router = createAppRouter(auth, new AuthRouteRefresh(auth), true, {
-      addressBar: null,
-      openedAt: '/video/5',
-    });
-    expect(router.canPop).toBe(false);
-    expect(router.handleBack()).toBe(true);
-    expect(router.location).toBe('/');
-  });
+  it.each(['/video/5', '/books', '/profile'])(
+    'goes home on the back key from %s with nothing beneath',
+    (openedAt) => {
+      const auth = new FakeAuth(AuthState.initial.copyWith({ status: authenticated }));
+      const router = createAppRouter(auth, new AuthRouteRefresh(auth), true, {
+        addressBar: null,
+        openedAt,
+      });
+      expect(router.canPop).toBe(false);
+      expect(router.handleBack()).toBe(true);
+      expect(router.location).toBe('/');
+      // Home itself is the end of the way back.
+      expect(router.handleBack()).toBe(false);
+    },
+  );
 
   it('keeps the shell and its page when a dialog or a full-screen page goes away', () => {
     const auth = new FakeAuth(AuthState.initial.copyWith({ status: authenticated }));
