@@ -10,7 +10,7 @@ import {
   type JsonObject,
 } from './http';
 import { Library, REMOVED, Refusal, SHELF } from './fixtures/library';
-import type { DemoState, HistoryEntry, Session } from './state';
+import { PHONE, SMS_CODE, type DemoState, type HistoryEntry, type Session } from './state';
 
 /** The brand short code under which the television signs in. */
 export const SHORT_CODE = 'varek';
@@ -29,9 +29,6 @@ export const MSG = {
   report: '学习记录参数不完整',
   reportExtra: '学习记录扩展信息格式无效',
 } as const;
-
-const PHONE = /^1\d{10}$/;
-const SMS_CODE = /^\d{4}$/;
 
 export class ParamError extends Error {}
 

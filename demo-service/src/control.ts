@@ -2,10 +2,8 @@
 // the learning reports received, expiring sessions and resetting to the initial data.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultError, parseFault } from './faults';
-import { BodyError, readJsonBody, sendJson, serviceTime, type Json } from './http';
-import { reportsView, type DemoState } from './state';
-
-const PHONE = /^1\d{10}$/;
+import { BodyError, isObject, readJsonBody, sendJson, serviceTime } from './http';
+import { PHONE, reportsView, type DemoState } from './state';
 
 const ENDPOINTS = {
   'GET /__demo/sms?phone=…': 'the last SMS code sent to a number',
@@ -17,10 +15,6 @@ const ENDPOINTS = {
   'GET /__demo/reports': 'the learning reports received: {"count","reports"}',
   'POST /__demo/reset': 'back to the initial data (codes, sessions, reports, history, faults)',
 };
-
-async function body(req: IncomingMessage): Promise<Json | undefined> {
-  return readJsonBody(req);
-}
 
 export async function answerControl(
   req: IncomingMessage,
@@ -49,11 +43,8 @@ export async function answerControl(
         return;
       }
       case 'POST /__demo/sessions': {
-        const raw = await body(req);
-        const phone =
-          typeof raw === 'object' && raw !== null && !Array.isArray(raw) && raw.phone !== undefined
-            ? raw.phone
-            : '13800000000';
+        const raw = await readJsonBody(req);
+        const phone = isObject(raw) && raw.phone !== undefined ? raw.phone : '13800000000';
         if (typeof phone !== 'string' || !PHONE.test(phone)) {
           sendJson(res, 400, { error: 'phone must be eleven digits beginning with 1' });
           return;
@@ -66,7 +57,7 @@ export async function answerControl(
         sendJson(res, 200, { faults: state.faults.list() });
         return;
       case 'POST /__demo/faults': {
-        const raw = await body(req);
+        const raw = await readJsonBody(req);
         const faults = (Array.isArray(raw) ? raw : [raw]).map(parseFault);
         for (const fault of faults) state.faults.add(fault);
         sendJson(res, 200, { faults: state.faults.list() });

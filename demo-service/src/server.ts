@@ -9,7 +9,7 @@ import { Library } from './fixtures/library';
 import { loadManifest, MEDIA_DIR } from './fixtures/manifest';
 import { delay, envelope, requestOrigin, sendJson, sendText } from './http';
 import { sendFile } from './media';
-import { DemoState } from './state';
+import { DemoState, SMS_CODE } from './state';
 
 export interface DemoServiceOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -86,12 +86,17 @@ function isLoopback(address: string | undefined): boolean {
 function fixedCode(option: string | null | undefined): string | null {
   const value = option === undefined ? process.env.DEMO_SMS_CODE : option;
   if (value === undefined || value === null || value === '') return null;
-  if (!/^\d{4}$/.test(value)) throw new Error('DEMO_SMS_CODE must be four digits');
+  if (!SMS_CODE.test(value)) throw new Error('DEMO_SMS_CODE must be four digits');
   return value;
 }
 
-/** Writes the answer a fault stands for; false when the fault only delays. */
-function answerFault(res: ServerResponse, fault: Fault): boolean {
+/** Drops, holds or answers the request as the fault says; false when the fault only delays. */
+function applyFault(req: IncomingMessage, res: ServerResponse, fault: Fault): boolean {
+  if (fault.drop) {
+    req.socket.destroy();
+    return true;
+  }
+  if (fault.hang) return true;
   if (
     fault.httpStatus === undefined &&
     fault.envelopeCode === undefined &&
@@ -159,14 +164,7 @@ export async function startDemoService(
     const fault = state.faults.take(req.method ?? 'GET', pathname);
     if (fault?.latencyMs) await delay(fault.latencyMs);
     // Only an API request is carried out before its fault; anything else takes it at once.
-    if (fault && !(fault.process && isApi)) {
-      if (fault.drop) {
-        req.socket.destroy();
-        return;
-      }
-      if (fault.hang) return;
-      if (answerFault(res, fault)) return;
-    }
+    if (fault && !(fault.process && isApi) && applyFault(req, res, fault)) return;
 
     if (isApi) {
       const origin = requestOrigin(req, port);
@@ -176,15 +174,8 @@ export async function startDemoService(
         library,
         log,
       });
-      if (fault?.process) {
-        // The request was carried out; only its answer is lost or replaced.
-        if (fault.drop) {
-          req.socket.destroy();
-          return;
-        }
-        if (fault.hang) return;
-        if (answerFault(res, fault)) return;
-      }
+      // The request was carried out; only its answer is lost or replaced.
+      if (fault?.process && applyFault(req, res, fault)) return;
       sendJson(res, answer.status, answer.body);
       return;
     }

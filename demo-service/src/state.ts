@@ -7,6 +7,9 @@ export const SESSION_DAYS = 30;
 export const SMS_CODE_MINUTES = 10;
 /** Wrong guesses after which a code is void, so four digits cannot simply be tried through. */
 export const SMS_CODE_ATTEMPTS = 5;
+/** A phone number the service accepts, and the form of an SMS code. */
+export const PHONE = /^1\d{10}$/;
+export const SMS_CODE = /^\d{4}$/;
 
 export interface SmsCode {
   readonly code: string;

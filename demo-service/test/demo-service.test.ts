@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { startDemoService, type RunningDemoService } from '../src/server';
 import { MEDIA_DIR } from '../src/fixtures/manifest';
 import { BOOKS, VIDEO_ALBUMS } from '../src/fixtures/content';
+import { demoControl } from '../../test-support/demo-control';
 
 const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
 const PHONE = '13912345678';
@@ -33,17 +34,11 @@ async function api(
   return (await response.json()) as Envelope;
 }
 
-async function control(path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  const response = await fetch(`${service.url}/__demo${path}`, {
-    method,
-    ...(body !== undefined && { body: JSON.stringify(body) }),
-  });
-  return response.json();
-}
+const control = demoControl(() => service.url);
 
 async function signIn(phone = PHONE): Promise<string> {
   await api(`/user/sendCode?phoneNum=${phone}&userType=varek`);
-  const { code } = (await control(`/sms?phone=${phone}`)) as { code: string };
+  const { code } = (await control('GET', `/sms?phone=${phone}`)) as { code: string };
   const login = await api(`/user/varek/login?phoneNum=${phone}&verificationCode=${code}`);
   return (login.result as { token: string }).token;
 }
@@ -63,13 +58,13 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(async () => {
-  await control('/reset', 'POST');
+  await control('POST', '/reset');
 });
 
 describe('sign-in and session checks', () => {
   it('signs in with the code read from the control surface, once', async () => {
     await api(`/user/sendCode?phoneNum=${PHONE}&userType=varek`);
-    const { code } = (await control(`/sms?phone=${PHONE}`)) as { code: string };
+    const { code } = (await control('GET', `/sms?phone=${PHONE}`)) as { code: string };
     expect(code).toMatch(/^\d{4}$/);
     const login = await api(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${code}`);
     expect(login.code).toBe(200);
@@ -85,7 +80,7 @@ describe('sign-in and session checks', () => {
 
   it('voids a code after five wrong guesses', async () => {
     await api(`/user/sendCode?phoneNum=${PHONE}&userType=varek`);
-    const { code } = (await control(`/sms?phone=${PHONE}`)) as { code: string };
+    const { code } = (await control('GET', `/sms?phone=${PHONE}`)) as { code: string };
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
     for (let i = 0; i < 5; i += 1) {
       await api(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${wrong}`);
@@ -108,7 +103,7 @@ describe('sign-in and session checks', () => {
   it('ends every session on request', async () => {
     const token = await signIn();
     expect((await api('/user/info', { token })).code).toBe(200);
-    await control('/expire-sessions', 'POST');
+    await control('POST', '/expire-sessions');
     expect((await api('/user/info', { token })).code).toBe(401);
     expect((await api('/v2/user/checkToken', { token })).result).toBe(false);
   });
@@ -209,7 +204,10 @@ describe('learning reports and history', () => {
     await api('/v2/learning/report', { token, body: [report(1001, 30)] });
     await api('/v2/learning/report', { token, body: [report(1002, 5)] });
     await api('/v2/learning/report', { token, body: [report(1001, 12)] });
-    const reports = (await control('/reports')) as { count: number; reports: { event: unknown }[] };
+    const reports = (await control('GET', '/reports')) as {
+      count: number;
+      reports: { event: unknown }[];
+    };
     expect(reports.count).toBe(3);
     expect(reports.reports[0]!.event).toEqual(report(1001, 30));
     const history = (await api('/v2/learning/history?page=1&pageSize=5', { token })).result as {
@@ -235,14 +233,14 @@ describe('learning reports and history', () => {
     const token = await signIn();
     const answer = await api('/v2/learning/report', { token, body });
     expect(answer.code).toBe(400);
-    expect(((await control('/reports')) as { count: number }).count).toBe(0);
+    expect(((await control('GET', '/reports')) as { count: number }).count).toBe(0);
   });
 
   it('resets to the initial data', async () => {
     const token = await signIn();
     await api('/v2/learning/report', { token, body: [report(1001, 30)] });
-    await control('/reset', 'POST');
-    expect(((await control('/reports')) as { count: number }).count).toBe(0);
+    await control('POST', '/reset');
+    expect(((await control('GET', '/reports')) as { count: number }).count).toBe(0);
     expect((await api('/v2/user/checkToken', { token })).result).toBe(false);
   });
 });
@@ -264,31 +262,31 @@ describe('faults', () => {
     ],
     [{ body: 'malformed' }, 200, '{"code":200,"msg":"","result":{"content":['],
   ])('answers %j as told', async (fault, status, text) => {
-    await control('/faults', 'POST', { path: shelf, ...fault });
+    await control('POST', '/faults', { path: shelf, ...fault });
     const response = await fetch(`${service.url}${shelf}`, { headers: HEADERS });
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(text);
   });
 
   it('applies a counted fault only that many times', async () => {
-    await control('/faults', 'POST', { path: '/api/user/app/config', envelopeCode: 500, times: 1 });
+    await control('POST', '/faults', { path: '/api/user/app/config', envelopeCode: 500, times: 1 });
     expect((await api('/user/app/config')).code).toBe(500);
     expect((await api('/user/app/config')).code).toBe(200);
   });
 
   it('drops the answer of a report it has recorded', async () => {
     const token = await signIn();
-    await control('/faults', 'POST', {
+    await control('POST', '/faults', {
       path: '/api/v2/learning/report',
       drop: true,
       process: true,
     });
     await expect(api('/v2/learning/report', { token, body: [report(1001, 3)] })).rejects.toThrow();
-    expect(((await control('/reports')) as { count: number }).count).toBe(1);
+    expect(((await control('GET', '/reports')) as { count: number }).count).toBe(1);
   });
 
   it('leaves a hanging media address unanswered and serves others', async () => {
-    await control('/faults', 'POST', { path: '/media/audio/*', hang: true });
+    await control('POST', '/faults', { path: '/media/audio/*', hang: true });
     const hanging = fetch(`${service.url}/media/audio/book-1001-p1-c1.mp3`, {
       signal: AbortSignal.timeout(300),
     });

@@ -393,5 +393,7 @@ describe('session end and profile', () => {
     repository.take('checkSession').resolve(true);
     await flush();
     expect(states).toHaveLength(0);
+    // The closed machine does not go on to ask for the profile either.
+    expect(repository.callsOf('getProfile')).toHaveLength(0);
   });
 });

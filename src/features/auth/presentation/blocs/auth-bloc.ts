@@ -142,18 +142,7 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
     const session = this._sessionGeneration;
     const code = ++this._codeGeneration;
     this._codeFlow = event.flow;
-    this.emit(
-      new AuthState({
-        status: current.status,
-        profile: current.profile,
-        error: undefined,
-        sendingCode: true,
-        codeCooldown: current.codeCooldown,
-        smsMessage: undefined,
-        loginSuccessPending: current.loginSuccessPending,
-        loginSuccessRevision: current.loginSuccessRevision,
-      }),
-    );
+    this.emit(current.copyWith({ error: undefined, sendingCode: true, smsMessage: undefined }));
     const isCurrent = () =>
       !this.isClosed && session === this._sessionGeneration && code === this._codeGeneration;
     try {
@@ -222,15 +211,11 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
     this._loginFlow = event.flow;
     const generation = ++this._sessionGeneration;
     this.emit(
-      new AuthState({
+      current.copyWith({
         status: AuthStatus.submitting,
-        profile: current.profile,
         error: undefined,
         sendingCode: false,
-        codeCooldown: current.codeCooldown,
-        smsMessage: current.smsMessage,
         loginSuccessPending: false,
-        loginSuccessRevision: current.loginSuccessRevision,
       }),
     );
     try {

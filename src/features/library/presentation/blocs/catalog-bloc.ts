@@ -1,6 +1,6 @@
 import { Bloc, frozenMap, type BroadcastStream } from '@/core/state';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
-import type { TvHistory, TvResource } from '@/shared/models/tv-models';
+import type { TvHistory } from '@/shared/models/tv-models';
 import {
   CatalogAccountChanged,
   CatalogCategoriesRefreshRequested,
@@ -77,11 +77,6 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
     return Promise.resolve();
   }
 
-  /** Keeps the first item of each resource key. */
-  private _unique(items: readonly TvResource[]): TvResource[] {
-    return uniqueTvResources(items);
-  }
-
   private _accountChanged(event: CatalogAccountChanged): void {
     const authenticated = event.authenticated;
     const accountKey = authenticated ? event.accountKey : '';
@@ -138,7 +133,7 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
         isCurrent,
       );
       if (walk === undefined || !isCurrent()) return;
-      const items = this._unique(refresh ? walk.items : [...loading.items, ...walk.items]);
+      const items = uniqueTvResources(refresh ? walk.items : [...loading.items, ...walk.items]);
       this.emit(
         this.state.copyWith({ shelf: ResourceSlice.ready(items, walk.page, walk.hasMore) }),
       );
@@ -256,7 +251,7 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
   private async _loadCategory(event: CatalogCategoryLoadRequested): Promise<void> {
     const { category, refresh, loadMore } = event;
     const key = tvCategoryKey(category);
-    const current = this.state.categoryPages.get(key) ?? ResourceSlice.initial;
+    const current = this.state.categorySlice(category);
     const busy = current.loadingMore || current.status === CatalogStatus.loading;
     const goOn =
       refresh ||
@@ -280,7 +275,7 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
         isCurrent,
       );
       if (walk === undefined || !isCurrent()) return;
-      const items = this._unique(loadMore ? [...current.items, ...walk.items] : walk.items);
+      const items = uniqueTvResources(loadMore ? [...current.items, ...walk.items] : walk.items);
       this._publishCategory(key, ResourceSlice.ready(items, walk.page, walk.hasMore));
     } catch (error) {
       if (!isCurrent()) return;
