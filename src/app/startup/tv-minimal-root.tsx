@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { argbToCss, type TvBrandConfig } from '@/core/config/tv-brand-config';
+import { type TvBrandConfig } from '@/core/config/tv-brand-config';
+import { startupScreenStyle } from './startup-screen-style';
 
 /** The root shown until the application root takes its place: the brand's application title. */
 export function TvMinimalRoot({ brand }: { brand: TvBrandConfig }) {
@@ -7,19 +8,7 @@ export function TvMinimalRoot({ brand }: { brand: TvBrandConfig }) {
     document.title = brand.tvName;
   }, [brand.tvName]);
   return (
-    <main
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argbToCss(brand.palette.background),
-        color: argbToCss(brand.palette.textPrimary),
-        fontFamily: 'system-ui, sans-serif',
-        fontSize: 'calc(32 * 100vw / 1280)',
-      }}
-    >
+    <main style={startupScreenStyle(brand.palette, 32)}>
       <h1 style={{ font: 'inherit', margin: 0 }}>{brand.tvName}</h1>
     </main>
   );

@@ -90,81 +90,77 @@ export class ApiFailure extends Error {
   }
 
   static network(mutation = false): ApiFailure {
-    return new ApiFailure(-1, ApiFailureMessages.network, mutation);
+    return new ApiFailure(ApiFailureCodes.network, ApiFailureMessages.network, mutation);
   }
 
   static badCertificate(): ApiFailure {
-    return new ApiFailure(-1, ApiFailureMessages.badCertificate);
+    return new ApiFailure(ApiFailureCodes.network, ApiFailureMessages.badCertificate);
   }
 
   static connectionTimeout(): ApiFailure {
-    return new ApiFailure(-2, ApiFailureMessages.connectionTimeout);
+    return new ApiFailure(ApiFailureCodes.timeout, ApiFailureMessages.connectionTimeout);
   }
 
   static requestTimeout(mutation = false): ApiFailure {
-    return new ApiFailure(-2, ApiFailureMessages.requestTimeout, mutation);
+    return new ApiFailure(ApiFailureCodes.timeout, ApiFailureMessages.requestTimeout, mutation);
   }
 
   static cancelled(mutation = false): ApiFailure {
-    return new ApiFailure(-3, ApiFailureMessages.cancelled, mutation);
+    return new ApiFailure(ApiFailureCodes.cancelled, ApiFailureMessages.cancelled, mutation);
   }
 
   static accountChanged(): ApiFailure {
-    return new ApiFailure(-3, ApiFailureMessages.accountChanged);
+    return new ApiFailure(ApiFailureCodes.cancelled, ApiFailureMessages.accountChanged);
   }
 
   static foreignAddress(): ApiFailure {
-    return new ApiFailure(403, ApiFailureMessages.foreignAddress);
+    return new ApiFailure(ApiFailureCodes.forbidden, ApiFailureMessages.foreignAddress);
   }
 
   static badEnvelope(mutation = false): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.badEnvelope, mutation);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.badEnvelope, mutation);
   }
 
   static inconsistentStatus(mutation = false): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.inconsistentStatus, mutation);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.inconsistentStatus, mutation);
   }
 
   static badFormat(mutation = false): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.badFormat, mutation);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.badFormat, mutation);
   }
 
   static animationConfigUnavailable(): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.animationConfigUnavailable);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.animationConfigUnavailable);
   }
 
   static noPlayableAddress(): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.noPlayableAddress);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.noPlayableAddress);
   }
 
   static reportIncomplete(): ApiFailure {
-    return new ApiFailure(201, ApiFailureMessages.reportIncomplete);
+    return new ApiFailure(ApiFailureCodes.reportInvalid, ApiFailureMessages.reportIncomplete);
   }
 
   static reportExtraInvalid(): ApiFailure {
-    return new ApiFailure(201, ApiFailureMessages.reportExtraInvalid);
+    return new ApiFailure(ApiFailureCodes.reportInvalid, ApiFailureMessages.reportExtraInvalid);
   }
 
   /** Stands for any error that is not an `ApiFailure` while loading content. */
   static loadUnavailable(): ApiFailure {
-    return new ApiFailure(-1, ApiFailureMessages.loadUnavailable);
+    return new ApiFailure(ApiFailureCodes.network, ApiFailureMessages.loadUnavailable);
   }
 
   static noVideoAddress(): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.noVideoAddress);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.noVideoAddress);
   }
 
   static noEpisodes(): ApiFailure {
-    return new ApiFailure(-4, ApiFailureMessages.noEpisodes);
+    return new ApiFailure(ApiFailureCodes.format, ApiFailureMessages.noEpisodes);
   }
 
   /** The video player reported an error; its text is the message. */
   static player(message: string): ApiFailure {
-    return new ApiFailure(-5, message);
-  }
-
-  static isApiFailure(value: unknown): value is ApiFailure {
-    return value instanceof ApiFailure;
+    return new ApiFailure(ApiFailureCodes.player, message);
   }
 
   equals(other: unknown): boolean {

@@ -3,6 +3,7 @@
  * that tells whether it is waiting, on its way, accepted, or of unknown fate.
  */
 import { FormatError } from '@/core/network/format-error';
+import { isJsonObject } from '@/core/network/tv-api-models';
 import { type KeyValueStore } from '@/core/storage/key-value-store';
 
 export const JournalState = Object.freeze({
@@ -53,8 +54,4 @@ export class PreferencesLearningJournal implements LearningJournal {
     const stored = await this._store.setString(learningJournalKey, JSON.stringify(entries));
     if (!stored) throw new Error('Learning journal write failed');
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

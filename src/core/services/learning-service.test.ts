@@ -381,4 +381,33 @@ describe('LearningService journal', () => {
     expect(await done).toEqual(LearningOutcome.kept);
     expect(await states()).toEqual(['session-1:pending']);
   });
+
+  it('closes the report stream only once a journal write still running has ended', async () => {
+    const storage = new MemoryStorage();
+    const inner = new PreferencesLearningJournal(new LocalKeyValueStore(storage));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const journal = {
+      read: () => inner.read(),
+      write: async (entries: readonly LearningJournalEntry[]) => {
+        await held;
+        await inner.write(entries);
+      },
+    };
+    const repository = new ScriptedRepository();
+    const service = new LearningService(repository, () => 'family-1', journal, {
+      newId: () => 'session-1',
+    });
+    const done = service.begin(1, 'picture_book').complete();
+    let disposed = false;
+    const disposing = service.dispose().then(() => (disposed = true));
+    await settle();
+    expect(disposed).toBe(false);
+    expect(service.successfulReports.isClosed).toBe(false);
+    release();
+    await disposing;
+    expect(service.successfulReports.isClosed).toBe(true);
+    expect((await inner.read()).map((e) => e['id'])).toEqual(['session-1']);
+    expect(await done).toEqual(LearningOutcome.sent);
+  });
 });

@@ -5,7 +5,9 @@
  * fate is unknown.
  */
 import { ApiFailure } from '@/core/network/api-failure';
+import { isJsonObject } from '@/core/network/tv-api-models';
 import { BroadcastStream } from '@/core/state';
+import { WriteQueue } from '@/core/storage/write-queue';
 import type {
   TvLearningReportBody,
   TvRepository,
@@ -154,7 +156,7 @@ export interface LearningServiceOptions {
 /** Begins learning sessions, journals and sends their reports, and sends again what is waiting. */
 export class LearningService {
   private readonly _reports = new BroadcastStream<void>();
-  private _journalWrites: Promise<void> = Promise.resolve();
+  private readonly _journalWrites = new WriteQueue();
   private _retrying = false;
   /**
    * Entries whose send is running now. A retry pass leaves these alone even when it finds them "inflight":
@@ -204,21 +206,18 @@ export class LearningService {
     if (this._retrying || this._accountKey() === '') return;
     this._retrying = true;
     try {
-      await this._drain();
+      await this._journalWrites.idle();
       const entries = await this._journal.read();
       for (const entry of entries) {
-        const id = entry['id'];
         if (entry['account'] !== this._accountKey()) continue;
         const state = entry['state'];
         if (state === JournalState.inflight) {
-          if (typeof id === 'string' && this._ownSends.has(id)) continue;
+          if (this._isOwnSend(entry)) continue;
           // The list read above may be stale by now: a send of this run that has since ended decided the
           // entry's state itself, so only an entry still "inflight" and not being sent becomes "uncertain".
           await this._save(
             { ...entry, state: JournalState.uncertain },
-            (stored) =>
-              stored['state'] === JournalState.inflight &&
-              !(typeof id === 'string' && this._ownSends.has(id)),
+            (stored) => stored['state'] === JournalState.inflight && !this._isOwnSend(entry),
           );
         } else if (state === JournalState.pending) {
           await this._submit(entry);
@@ -231,7 +230,7 @@ export class LearningService {
 
   /** Waits for the journal writes to finish, then closes `successfulReports`. */
   async dispose(): Promise<void> {
-    await this._drain();
+    await this._journalWrites.idle();
     this._reports.close();
   }
 
@@ -274,6 +273,11 @@ export class LearningService {
     return LearningOutcome.sent;
   }
 
+  private _isOwnSend(entry: LearningJournalEntry): boolean {
+    const id = entry['id'];
+    return typeof id === 'string' && this._ownSends.has(id);
+  }
+
   private _isCurrent(account: unknown): boolean {
     const current = this._accountKey();
     return current !== '' && account === current;
@@ -287,12 +291,7 @@ export class LearningService {
     entry: LearningJournalEntry,
     onlyIf?: (stored: LearningJournalEntry) => boolean,
   ): Promise<void> {
-    const run = this._journalWrites.then(() => this._saveNow(entry, onlyIf));
-    this._journalWrites = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this._journalWrites.run(() => this._saveNow(entry, onlyIf));
   }
 
   private async _saveQuietly(entry: LearningJournalEntry): Promise<void> {
@@ -319,19 +318,9 @@ export class LearningService {
     const sent = entries.filter((e) => e['state'] === JournalState.sent);
     await this._journal.write([...unsent, ...sent.slice(-keptSentEntries)]);
   }
-
-  private async _drain(): Promise<void> {
-    let tail: Promise<void>;
-    do {
-      tail = this._journalWrites;
-      await tail;
-    } while (tail !== this._journalWrites);
-  }
 }
 
 function reportBodyOf(entry: LearningJournalEntry): TvLearningReportBody {
   const body = entry['body'];
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as TvLearningReportBody)
-    : {};
+  return isJsonObject(body) ? (body as TvLearningReportBody) : {};
 }

@@ -152,13 +152,15 @@ describe('PreferencesCubit setters', () => {
 
 describe('display names', () => {
   it.each([
-    [readingLayoutName('split'), '左右分栏'],
-    [readingLayoutName('wide'), '图片与底部字幕'],
-    [readingLayoutName('image'), '纯图阅读'],
-    [playModeName('sequential'), '顺序播放'],
-    [playModeName('single'), '单集循环'],
-    [playModeName('loop'), '列表循环'],
-  ])('%s', (actual, expected) => {
-    expect(actual).toBe(expected);
+    ['split', '左右分栏', readingLayoutName],
+    ['wide', '图片与底部字幕', readingLayoutName],
+    ['image', '纯图阅读', readingLayoutName],
+    ['double', 'double', readingLayoutName],
+    ['sequential', '顺序播放', playModeName],
+    ['single', '单集循环', playModeName],
+    ['loop', '列表循环', playModeName],
+    ['shuffle', 'shuffle', playModeName],
+  ])('names %s as %s', (value, expected, name) => {
+    expect(name(value)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
  * The family's reading and video preferences, and the one holder that keeps, validates, publishes and
  * persists them.
  */
+import { isJsonObject } from '@/core/network/tv-api-models';
 import { Cubit, defineRecord, recordText } from '@/core/state';
 import {
   persistedStateStore,
@@ -61,20 +62,24 @@ export interface TvPreferencesFields {
   readonly autoNextDelaySeconds: number;
 }
 
-const preferenceKeys = [
-  'showTranslation',
-  'autoPlay',
-  'autoPlayNextBook',
-  'playbackSpeed',
-  'readingLayout',
-  'playMode',
-  'autoNextDelaySeconds',
-] as const;
+/** The stored keys in record order, with the JSON type of each. */
+const preferenceTypes = Object.freeze({
+  showTranslation: 'boolean',
+  autoPlay: 'boolean',
+  autoPlayNextBook: 'boolean',
+  playbackSpeed: 'number',
+  readingLayout: 'string',
+  playMode: 'string',
+  autoNextDelaySeconds: 'number',
+} as const satisfies Record<keyof TvPreferencesFields, 'boolean' | 'number' | 'string'>);
+
+const preferenceKeys = Object.keys(preferenceTypes) as ReadonlyArray<keyof TvPreferencesFields>;
 
 /** The preferences record; its JSON form is what the persisted-state store keeps. */
-export class TvPreferences extends defineRecord<TvPreferencesFields>('TvPreferences', [
-  ...preferenceKeys,
-]) {
+export class TvPreferences extends defineRecord<TvPreferencesFields>(
+  'TvPreferences',
+  preferenceKeys,
+) {
   static readonly defaults: TvPreferences = new TvPreferences({
     showTranslation: true,
     autoPlay: true,
@@ -91,33 +96,24 @@ export class TvPreferences extends defineRecord<TvPreferencesFields>('TvPreferen
    * Stored values are not checked against the allowed sets.
    */
   static fromJson(json: Readonly<Record<string, unknown>>): TvPreferences {
-    const d = TvPreferences.defaults;
-    const showTranslation = readTyped(json['showTranslation'], 'boolean', d.showTranslation);
-    const autoPlay = readTyped(json['autoPlay'], 'boolean', d.autoPlay);
-    const autoPlayNextBook = readTyped(json['autoPlayNextBook'], 'boolean', d.autoPlayNextBook);
-    const playbackSpeed = readTyped(json['playbackSpeed'], 'number', d.playbackSpeed);
-    const readingLayout = readTyped(json['readingLayout'], 'string', d.readingLayout);
-    const playMode = readTyped(json['playMode'], 'string', d.playMode);
-    const delay = readTyped(json['autoNextDelaySeconds'], 'number', d.autoNextDelaySeconds);
-    if (
-      showTranslation === wrongType ||
-      autoPlay === wrongType ||
-      autoPlayNextBook === wrongType ||
-      playbackSpeed === wrongType ||
-      readingLayout === wrongType ||
-      playMode === wrongType ||
-      delay === wrongType
-    ) {
-      return d;
+    const fields: Record<string, unknown> = {};
+    for (const key of preferenceKeys) {
+      const value = json[key];
+      if (value === undefined || value === null) {
+        fields[key] = TvPreferences.defaults[key];
+      } else if (
+        typeof value === preferenceTypes[key] &&
+        (typeof value !== 'number' || Number.isFinite(value))
+      ) {
+        fields[key] = value;
+      } else {
+        return TvPreferences.defaults;
+      }
     }
+    const read = fields as unknown as TvPreferencesFields;
     return new TvPreferences({
-      showTranslation,
-      autoPlay,
-      autoPlayNextBook,
-      playbackSpeed,
-      readingLayout,
-      playMode,
-      autoNextDelaySeconds: Math.trunc(delay),
+      ...read,
+      autoNextDelaySeconds: Math.trunc(read.autoNextDelaySeconds),
     });
   }
 
@@ -133,32 +129,8 @@ export class TvPreferences extends defineRecord<TvPreferencesFields>('TvPreferen
   }
 }
 
-const wrongType: unique symbol = Symbol('wrongType');
-
-type JsonTypeName = 'boolean' | 'number' | 'string';
-type JsonTypeOf<N extends JsonTypeName> = N extends 'boolean'
-  ? boolean
-  : N extends 'number'
-    ? number
-    : string;
-
-function readTyped<N extends JsonTypeName>(
-  value: unknown,
-  type: N,
-  fallback: JsonTypeOf<N>,
-): JsonTypeOf<N> | typeof wrongType {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== type) return wrongType;
-  if (type === 'number' && !Number.isFinite(value)) return wrongType;
-  return value as JsonTypeOf<N>;
-}
-
 function floatText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface PreferencesCubitOptions {
@@ -186,14 +158,6 @@ export class PreferencesCubit extends Cubit<TvPreferences> {
     this._store = store;
     this._onError = options.onError ?? (() => {});
     this._write(this.state);
-  }
-
-  fromJson(json: Readonly<Record<string, unknown>>): TvPreferences {
-    return TvPreferences.fromJson(json);
-  }
-
-  toJson(state: TvPreferences): Record<string, unknown> {
-    return state.toJson();
   }
 
   setTranslation(value: boolean): void {
@@ -255,7 +219,7 @@ export class PreferencesCubit extends Cubit<TvPreferences> {
   private _write(state: TvPreferences): void {
     let pending: Promise<void>;
     try {
-      pending = this._store.write(PreferencesCubit.storageKey, this.toJson(state));
+      pending = this._store.write(PreferencesCubit.storageKey, state.toJson());
     } catch (error) {
       this._onError(error);
       return;

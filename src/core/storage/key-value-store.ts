@@ -21,20 +21,20 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    try {
-      this._storage.setItem(key, value);
-      return Promise.resolve(true);
-    } catch {
-      return Promise.resolve(false);
-    }
+    return succeeded(() => this._storage.setItem(key, value));
   }
 
   remove(key: string): Promise<boolean> {
-    try {
-      this._storage.removeItem(key);
-      return Promise.resolve(true);
-    } catch {
-      return Promise.resolve(false);
-    }
+    return succeeded(() => this._storage.removeItem(key));
+  }
+}
+
+/** Whether the storage operation went through; a storage that refuses it (full, disabled) throws. */
+function succeeded(operation: () => void): Promise<boolean> {
+  try {
+    operation();
+    return Promise.resolve(true);
+  } catch {
+    return Promise.resolve(false);
   }
 }

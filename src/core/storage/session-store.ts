@@ -5,6 +5,7 @@
  */
 import { TvLoginResult, type TvProfile } from '@/shared/models/tv-models';
 import { type SecureSessionBackend } from './secure-store';
+import { WriteQueue } from './write-queue';
 
 export const deviceKey = 'kelo_tv_device';
 export const sessionKey = 'kelo_tv_session';
@@ -15,7 +16,7 @@ export class SessionStore {
   private _session: TvLoginResult | undefined = undefined;
   private _deviceId = '';
   private _generation = 0;
-  private _writes: Promise<void> = Promise.resolve();
+  private readonly _writes = new WriteQueue();
 
   constructor(backend: SecureSessionBackend) {
     this._backend = backend;
@@ -72,7 +73,7 @@ export class SessionStore {
     const generation = ++this._generation;
     this._session = session;
     try {
-      await this._enqueue(async () => {
+      await this._writes.run(async () => {
         await this._backend.write(loggedOutKey, '1');
         await this._backend.write(sessionKey, JSON.stringify(session.toJson()));
         await this._backend.write(loggedOutKey, '0');
@@ -94,7 +95,7 @@ export class SessionStore {
   async clear(): Promise<void> {
     this._generation++;
     this._session = undefined;
-    await this._enqueue(async () => {
+    await this._writes.run(async () => {
       let flagged = true;
       try {
         await this._backend.write(loggedOutKey, '1');
@@ -108,15 +109,5 @@ export class SessionStore {
         if (!flagged) throw error;
       }
     });
-  }
-
-  /** Runs `operation` after every earlier write, whatever their outcome; a failure never blocks later writes. */
-  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._writes.then(operation);
-    this._writes = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   }
 }

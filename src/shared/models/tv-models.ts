@@ -3,6 +3,7 @@
  * addresses, learning history, the account profile and the sign-in result. All are immutable with
  * value equality; identifiers are integers of at least 1, optional ones are absent or at least 1.
  */
+import { isJsonObject, type JsonObject } from '@/core/network/tv-api-models';
 import { defineRecord, frozenList, recordText } from '@/core/state';
 
 export interface TvResourceFields {
@@ -220,12 +221,6 @@ export class TvHistory extends defineRecord<TvHistoryFields>('TvHistory', [
   'completeCount',
   'learningDuration',
 ]) {}
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text field of a stored object: missing or null reads as "", any other non-text is an error. */
 function readText(json: JsonObject, key: string, record: string): string {
