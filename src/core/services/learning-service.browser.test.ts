@@ -12,30 +12,21 @@ import {
   PreferencesLearningJournal,
   learningJournalKey,
 } from './learning-service';
+import { demoControl } from '../../../test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
+const demo = demoControl(demoUrl);
 
 afterEach(() => localStorage.clear());
 
-async function demo(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(demoUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
 async function receivedFor(bookId: number): Promise<number> {
-  const view = (await demo('GET', '/__demo/reports')) as {
-    reports: { event: { resourceId: number } }[];
-  };
+  const view = await demo<{ reports: { event: { resourceId: number } }[] }>('GET', '/reports');
   return view.reports.filter((r) => r.event.resourceId === bookId).length;
 }
 
 async function startTelevision() {
   const phone = '13900000077';
-  const { token } = (await demo('POST', '/__demo/sessions', { phone })) as { token: string };
+  const { token } = await demo<{ token: string }>('POST', '/sessions', { phone });
   const repository = new TvRepositoryImpl({
     config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
     deviceId: 'learning-browser-device',
