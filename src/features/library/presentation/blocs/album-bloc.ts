@@ -1,6 +1,5 @@
 import { Bloc, frozenMap } from '@/core/state';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
-import type { TvResource } from '@/shared/models/tv-models';
 import {
   AlbumAccountUnavailable,
   AlbumBooksRequested,
@@ -10,7 +9,7 @@ import {
 } from './album-event';
 import { AlbumState } from './album-state';
 import { CatalogStatus, ResourceSlice, catalogFailure, catalogStatusFor } from './catalog-state';
-import { uniqueTvResources, walkResourcePages } from './resource-page-walk';
+import { loadResourceSlice } from './resource-page-walk';
 
 /** Books are asked for 30 at a time. */
 export const albumBooksPageSize = 30;
@@ -136,22 +135,14 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
       albumGeneration === this._albumGenerations.get(albumId);
     const loading = current.startLoading(loadMore);
     this._publishBooks(albumId, loading);
-    try {
-      const walk = await walkResourcePages(
-        (page) => this._repository.getBooks(albumId, page, albumBooksPageSize),
-        loadMore ? current.page + 1 : 1,
-        (item) => item.id >= 1 && item.resourceType === 'picture_book',
-        isCurrent,
-      );
-      if (walk === undefined || !isCurrent()) return;
-      const items: readonly TvResource[] = uniqueTvResources(
-        loadMore ? [...current.items, ...walk.items] : walk.items,
-      );
-      this._publishBooks(albumId, ResourceSlice.ready(items, walk.page, walk.hasMore));
-    } catch (error) {
-      if (!isCurrent()) return;
-      this._publishBooks(albumId, loading.failedWith(catalogFailure(error)));
-    }
+    const next = await loadResourceSlice(
+      loading,
+      loadMore,
+      (page) => this._repository.getBooks(albumId, page, albumBooksPageSize),
+      (item) => item.id >= 1 && item.resourceType === 'picture_book',
+      isCurrent,
+    );
+    if (next !== undefined) this._publishBooks(albumId, next);
   }
 
   /** Replaces one album's entry of `pages` in the state current now. */

@@ -22,7 +22,7 @@ import {
   isTvHistorySupported,
   tvCategoryKey,
 } from './catalog-state';
-import { uniqueTvResources, walkResourcePages } from './resource-page-walk';
+import { loadResourceSlice } from './resource-page-walk';
 
 /** Page size of the bookshelf and of the category contents. */
 export const catalogPageSize = 20;
@@ -125,22 +125,14 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
       !this.isClosed && generation === this._shelfGeneration && account === this._accountGeneration;
     const loading = shelf.startLoading(!refresh);
     this.emit(this.state.copyWith({ shelf: loading }));
-    try {
-      const walk = await walkResourcePages(
-        (page) => this._repository.getShelf(page, catalogPageSize),
-        refresh ? 1 : loading.page + 1,
-        isTvBookResource,
-        isCurrent,
-      );
-      if (walk === undefined || !isCurrent()) return;
-      const items = uniqueTvResources(refresh ? walk.items : [...loading.items, ...walk.items]);
-      this.emit(
-        this.state.copyWith({ shelf: ResourceSlice.ready(items, walk.page, walk.hasMore) }),
-      );
-    } catch (error) {
-      if (!isCurrent()) return;
-      this.emit(this.state.copyWith({ shelf: loading.failedWith(catalogFailure(error)) }));
-    }
+    const next = await loadResourceSlice(
+      loading,
+      !refresh,
+      (page) => this._repository.getShelf(page, catalogPageSize),
+      isTvBookResource,
+      isCurrent,
+    );
+    if (next !== undefined) this.emit(this.state.copyWith({ shelf: next }));
   }
 
   private async _loadHistory(): Promise<void> {
@@ -267,20 +259,14 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
       account === this._accountGeneration;
     const loading = current.startLoading(loadMore);
     this._publishCategory(key, loading);
-    try {
-      const walk = await walkResourcePages(
-        (page) => this._repository.getCategory(category, page, catalogPageSize),
-        loadMore ? current.page + 1 : 1,
-        (item) => item.id >= 1 && item.resourceType === 'video_album',
-        isCurrent,
-      );
-      if (walk === undefined || !isCurrent()) return;
-      const items = uniqueTvResources(loadMore ? [...current.items, ...walk.items] : walk.items);
-      this._publishCategory(key, ResourceSlice.ready(items, walk.page, walk.hasMore));
-    } catch (error) {
-      if (!isCurrent()) return;
-      this._publishCategory(key, loading.failedWith(catalogFailure(error)));
-    }
+    const next = await loadResourceSlice(
+      loading,
+      loadMore,
+      (page) => this._repository.getCategory(category, page, catalogPageSize),
+      (item) => item.id >= 1 && item.resourceType === 'video_album',
+      isCurrent,
+    );
+    if (next !== undefined) this._publishCategory(key, next);
   }
 
   /** Replaces one entry of `categoryPages` in the state current now. */

@@ -1,5 +1,5 @@
 import type { TvResource, TvResourcePage } from '@/shared/models/tv-models';
-import { tvResourceKey } from './catalog-state';
+import { ResourceSlice, catalogFailure, tvResourceKey } from './catalog-state';
 
 /** A walk never asks for more pages than this. */
 export const maxWalkPages = 25;
@@ -33,6 +33,33 @@ export async function walkResourcePages(
     if (kept.length > 0 || !result.hasMore || fetched >= maxWalkPages) {
       return { items: kept, page, hasMore: result.hasMore };
     }
+  }
+}
+
+/**
+ * Loads a paged list from its first page, or with `loadMore` from the page after `loading`, and gives
+ * the slice to publish: the items so far and the new ones without repeats, or `loading` failed with
+ * the error. Undefined as soon as `isCurrent` says the owner moved on.
+ */
+export async function loadResourceSlice(
+  loading: ResourceSlice,
+  loadMore: boolean,
+  fetchPage: (page: number) => Promise<TvResourcePage>,
+  keep: (item: TvResource) => boolean,
+  isCurrent: () => boolean,
+): Promise<ResourceSlice | undefined> {
+  try {
+    const walk = await walkResourcePages(
+      fetchPage,
+      loadMore ? loading.page + 1 : 1,
+      keep,
+      isCurrent,
+    );
+    if (walk === undefined || !isCurrent()) return undefined;
+    const items = uniqueTvResources(loadMore ? [...loading.items, ...walk.items] : walk.items);
+    return ResourceSlice.ready(items, walk.page, walk.hasMore);
+  } catch (error) {
+    return isCurrent() ? loading.failedWith(catalogFailure(error)) : undefined;
   }
 }
 
