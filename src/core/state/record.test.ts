@@ -65,6 +65,17 @@ describe('records', () => {
     expect(() => (page.tags as Map<string, number>).set('z', 2)).toThrow();
   });
 
+  it('keeps the lists inside a map field read-only, and the caller’s lists untouched', () => {
+    class Shelf extends defineRecord<{ rows: ReadonlyMap<string, readonly string[]> }>('Shelf', [
+      'rows',
+    ]) {}
+    const row = ['a'];
+    const shelf = new Shelf({ rows: new Map([['top', row]]) });
+    row.push('b');
+    expect(shelf.rows.get('top')).toEqual(['a']);
+    expect(() => (shelf.rows.get('top') as string[]).push('c')).toThrow();
+  });
+
   it('never takes a plain object for a record, and keeps every map key as data', () => {
     const lookalike = { __recordKeys: 5, __recordName: 'Line' };
     expect(line('a').equals(lookalike)).toBe(false);

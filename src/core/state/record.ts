@@ -155,9 +155,14 @@ export function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.isFrozen(items) ? items : Object.freeze(items.slice());
 }
 
-/** A read-only copy of a map. */
+/** A read-only copy of a map; the lists among its values are frozen copies too. */
 export function frozenMap<K, V>(map: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
-  return map instanceof ReadonlyMapView ? map : new ReadonlyMapView(map);
+  if (map instanceof ReadonlyMapView) return map;
+  const entries: Array<readonly [K, V]> = [];
+  for (const [key, value] of map) {
+    entries.push([key, Array.isArray(value) ? (frozenList(value) as V) : value]);
+  }
+  return new ReadonlyMapView(entries);
 }
 
 function freezeField(value: unknown): unknown {

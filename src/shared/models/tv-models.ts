@@ -4,7 +4,7 @@
  * value equality; identifiers are integers of at least 1, optional ones are absent or at least 1.
  */
 import { isJsonObject, type JsonObject } from '@/core/network/tv-api-models';
-import { defineRecord, frozenList, recordText } from '@/core/state';
+import { defineRecord, recordText } from '@/core/state';
 
 export interface TvResourceFields {
   readonly id: number;
@@ -163,25 +163,13 @@ export interface TvVideoPlaylistFields {
   readonly variants: ReadonlyMap<string, readonly TvEpisode[]>;
 }
 
-const TvVideoPlaylistBase = defineRecord<TvVideoPlaylistFields>('TvVideoPlaylist', [
+/** A video album with its episodes per subtitle variant. */
+export class TvVideoPlaylist extends defineRecord<TvVideoPlaylistFields>('TvVideoPlaylist', [
   'id',
   'title',
   'coverUrl',
   'variants',
-]);
-
-/** A video album with its episodes per subtitle variant. */
-export class TvVideoPlaylist extends TvVideoPlaylistBase {
-  constructor(fields: TvVideoPlaylistFields) {
-    // The episode lists inside the map are frozen too, so no reader can change the record.
-    super({
-      ...fields,
-      variants: new Map(
-        [...fields.variants].map(([key, episodes]) => [key, frozenList(episodes)] as const),
-      ),
-    });
-  }
-}
+]) {}
 
 export interface TvMediaUrlFields {
   readonly id: number;
