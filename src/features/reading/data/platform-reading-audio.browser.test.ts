@@ -7,24 +7,13 @@ import {
 } from '../domain/reading-audio';
 import { PlatformReadingAudio } from './platform-reading-audio';
 import { demoControl } from '../../../../test-support/demo-control';
+import { until } from '../domain/testing/until';
 
 const demo = inject('demoUrl');
 const CLIP = '/media/audio/book-1001-p1-c1.mp3';
 const RECORDING = '/media/audio/book-1009-p1.mp3';
 
 const control = demoControl(demo);
-
-function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (check()) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('condition not met'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 /** A distinct address each time, so the browser's media cache never answers in place of the service. */
 const fresh = (path: string) => `${path}?fresh=${crypto.randomUUID()}`;

@@ -64,7 +64,6 @@ export class PlatformReadingAudio implements ReadingAudio {
   private readonly _origin: string | undefined;
   private readonly _openLimitMs: number;
   private _player: Player | undefined;
-  private _generation = 0;
   private _disposed = false;
 
   constructor(options: PlatformReadingAudioOptions = {}) {
@@ -84,7 +83,6 @@ export class PlatformReadingAudio implements ReadingAudio {
     element.preload = 'auto';
     const player = this._attach(element, generation);
     this._player = player;
-    this._generation = generation;
     try {
       return await this._open(player, this._address(url));
     } catch (error) {
@@ -129,7 +127,7 @@ export class PlatformReadingAudio implements ReadingAudio {
       this._updateTicker(player);
       this._publish(player);
     };
-    const onError = () => this._publishError(player, player.generation);
+    const onError = () => this._publishError(player);
     const player: Player = {
       element,
       generation,
@@ -174,11 +172,11 @@ export class PlatformReadingAudio implements ReadingAudio {
     );
   }
 
-  private _publishError(player: Player, generation: number): void {
+  private _publishError(player: Player): void {
     if (this._disposed || this._player !== player || this._snapshots.isClosed) return;
     this._snapshots.emit(
       new ReadingAudioSnapshot({
-        generation,
+        generation: player.generation,
         phase: ReadingAudioPhase.idle,
         playing: false,
         position: 0,
@@ -192,11 +190,10 @@ export class PlatformReadingAudio implements ReadingAudio {
     const player = this._player;
     if (!player) return Promise.resolve();
     player.stopped = false;
-    const generation = this._generation;
     player.element.play().catch((error: unknown) => {
       // A start cut short by a pause or a new source is no interruption.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      this._publishError(player, generation);
+      this._publishError(player);
     });
     return Promise.resolve();
   }

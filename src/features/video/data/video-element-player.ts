@@ -3,18 +3,15 @@
  * where the engine can, otherwise through the HLS library, which is fetched only when a stream needs it.
  */
 import type Hls from 'hls.js';
+import type { VideoSampleFields } from '@/features/video/domain/video-driver';
 
-/** What the element reports, read at each change. Positions and durations are milliseconds. */
-export interface VideoPlayerValue {
+/**
+ * What the element reports, read at each change: a sample's observations (the aspect ratio is 1.0 until
+ * the picture's size is known), without the generation, which only the driver knows.
+ */
+export interface VideoPlayerValue extends Omit<VideoSampleFields, 'generation' | 'error'> {
   /** Initialization finished: the picture can be shown. */
   readonly initialized: boolean;
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  readonly completed: boolean;
-  readonly position: number;
-  readonly duration: number;
-  /** Width ÷ height of the picture; 1.0 until the size is known. */
-  readonly aspectRatio: number;
   /** The platform's description of an error, when one was reported. */
   readonly errorDescription: string | undefined;
 }

@@ -1,32 +1,23 @@
 /** A learning session that counts the (fake) clock while active and completes when the test says so. */
 import type { ReadingLearningSession } from '@/core/services/learning-service';
 import { ReadingCompletion } from '../reading-completion';
+import { FakeLearningClock } from './fake-learning-clock';
 
-export class FakeReadingSession implements ReadingLearningSession<ReadingCompletion> {
-  active = false;
-  disposed = false;
+export class FakeReadingSession
+  extends FakeLearningClock
+  implements ReadingLearningSession<ReadingCompletion>
+{
   completions = 0;
-  private _accumulated = 0;
-  private _since: number | undefined;
   private _settle: ((completion: ReadingCompletion) => void) | undefined;
   private _fail: ((error: Error) => void) | undefined;
   private _completion: Promise<ReadingCompletion> | undefined;
 
-  constructor(readonly bookId: number) {}
-
-  setActive(active: boolean): void {
-    if (this.disposed || this._completion) return;
-    if (active && this._since === undefined) this._since = Date.now();
-    if (!active && this._since !== undefined) {
-      this._accumulated += Date.now() - this._since;
-      this._since = undefined;
-    }
-    this.active = active;
+  constructor(readonly bookId: number) {
+    super();
   }
 
-  get effectiveSeconds(): number {
-    const running = this._since === undefined ? 0 : Date.now() - this._since;
-    return Math.floor((this._accumulated + running) / 1000);
+  protected override get frozen(): boolean {
+    return this._completion !== undefined;
   }
 
   complete(): Promise<ReadingCompletion> {
@@ -46,10 +37,5 @@ export class FakeReadingSession implements ReadingLearningSession<ReadingComplet
 
   fail(): void {
     this._fail?.(new Error('report failed'));
-  }
-
-  dispose(): void {
-    this.setActive(false);
-    this.disposed = true;
   }
 }

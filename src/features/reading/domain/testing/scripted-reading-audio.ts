@@ -1,6 +1,11 @@
 /** A narration player whose reports the test emits itself; loads resolve at once or when released. */
 import { BroadcastStream } from '@/core/state';
-import { type ReadingAudio, ReadingAudioPhase, ReadingAudioSnapshot } from '../reading-audio';
+import {
+  type ReadingAudio,
+  ReadingAudioPhase,
+  ReadingAudioSnapshot,
+  type ReadingAudioSnapshotFields,
+} from '../reading-audio';
 
 export type ScriptedCall =
   | { readonly op: 'load'; readonly url: string; readonly generation: number }
@@ -31,8 +36,7 @@ export class ScriptedReadingAudio implements ReadingAudio {
     this.calls.push({ op: 'load', url, generation });
     this.generation = generation;
     if (this.failing.has(url)) return Promise.reject(new Error('cannot open'));
-    const duration = this.durations.has(url) ? this.durations.get(url) : 10_000;
-    if (!this.holdLoads) return Promise.resolve(duration);
+    if (!this.holdLoads) return Promise.resolve(this._durationOf(url));
     return new Promise((resolve, reject) =>
       this.pending.push({ url, generation, resolve, reject }),
     );
@@ -42,7 +46,11 @@ export class ScriptedReadingAudio implements ReadingAudio {
   releaseLoad(): void {
     const load = this.pending.shift();
     if (!load) throw new Error('no load is waiting');
-    load.resolve(this.durations.has(load.url) ? this.durations.get(load.url) : 10_000);
+    load.resolve(this._durationOf(load.url));
+  }
+
+  private _durationOf(url: string): number | undefined {
+    return this.durations.has(url) ? this.durations.get(url) : 10_000;
   }
 
   play(): Promise<void> {
@@ -72,16 +80,7 @@ export class ScriptedReadingAudio implements ReadingAudio {
   }
 
   /** Emits a report for the last loaded source (or the given generation). */
-  report(
-    fields: Partial<{
-      generation: number;
-      phase: ReadingAudioPhase;
-      playing: boolean;
-      position: number;
-      duration: number;
-      error: string;
-    }>,
-  ): void {
+  report(fields: Partial<ReadingAudioSnapshotFields>): void {
     this.snapshots.emit(
       new ReadingAudioSnapshot({
         generation: fields.generation ?? this.generation,

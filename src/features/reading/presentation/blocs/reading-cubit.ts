@@ -92,7 +92,8 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   private _autoPlayNextBook: boolean;
   private _autoNextDelaySeconds: number;
   private _playbackSpeed: number;
-  private _partEndSeconds: number | undefined;
+  /** Where the current part ends, in milliseconds; none when it plays to the end of its audio. */
+  private _partEnd: number | undefined;
   /** Milliseconds added to the position before the caption lookup. */
   private _captionOffset = 0;
   private _queue: Promise<void> = Promise.resolve();
@@ -180,13 +181,8 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     this._nextBookGeneration++;
     this._cancelAdvance();
     this._clearCountdownTimer();
-    this._completionFuture = undefined;
+    this._forgetCompletion();
     this._confirmFuture = undefined;
-    this._nextBookFuture = undefined;
-    this._autoCompleted = false;
-    this._completionPresented = false;
-    this._completionSession = {};
-    this._presentation = undefined;
     this._armedGeneration = undefined;
     this._session?.dispose();
     this._session = undefined;
@@ -247,7 +243,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     this._cancelAdvance();
     this._armedGeneration = undefined;
     this._session?.setActive(false);
-    this._partEndSeconds = undefined;
+    this._partEnd = undefined;
     this._captionOffset = 0;
     this._partFinished = false;
 
@@ -423,12 +419,12 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       if (!this._current(generation)) return;
       let target = 0;
       if (part.hasUsableRange(duration)) {
-        this._partEndSeconds = part.endSeconds;
+        this._partEnd = secondsToMilliseconds(part.endSeconds!);
         this._captionOffset = 0;
         target = secondsToMilliseconds(part.startSeconds ?? 0);
       } else {
         // The clip is taken to be a recording of its own stretch of the page's timeline.
-        this._partEndSeconds = undefined;
+        this._partEnd = undefined;
         const start = part.startSeconds;
         this._captionOffset = start !== undefined && start > 0 ? secondsToMilliseconds(start) : 0;
       }
@@ -470,8 +466,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       snapshot.phase === ReadingAudioPhase.buffering;
     const ended =
       snapshot.phase === ReadingAudioPhase.completed ||
-      (this._partEndSeconds !== undefined &&
-        Math.trunc(snapshot.position) >= secondsToMilliseconds(this._partEndSeconds));
+      (this._partEnd !== undefined && Math.trunc(snapshot.position) >= this._partEnd);
     const activeCaption = readingCaptionAt(page.captions, snapshot.position + this._captionOffset);
     const playing = snapshot.playing && !ended;
 
@@ -602,6 +597,19 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     return completion.promise;
   }
 
+  /**
+   * Forgets the current completion: a new completion identity, no completion or next-book search in
+   * flight, the dialog not shown, the book not completed by itself.
+   */
+  private _forgetCompletion(): void {
+    this._completionFuture = undefined;
+    this._nextBookFuture = undefined;
+    this._autoCompleted = false;
+    this._completionSession = {};
+    this._presentation = undefined;
+    this._completionPresented = false;
+  }
+
   /** The reader confirmed completion after going past the last page. */
   confirmCompletion(): Promise<void> {
     if (this._completionFuture) return this._completionFuture;
@@ -633,10 +641,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     if (this._closing) return;
     this._nextBookGeneration++;
     this._cancelNextCountdown(false);
-    this._nextBookFuture = undefined;
-    this._completionSession = {};
-    this._presentation = undefined;
-    this._completionPresented = false;
+    this._forgetCompletion();
     this._autoCompleted = true;
     this._completionFuture = Promise.resolve();
     this._publish({
@@ -657,12 +662,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     if (this._closing) return;
     this._nextBookGeneration++;
     this._cancelNextCountdown(false);
-    this._completionFuture = undefined;
-    this._nextBookFuture = undefined;
-    this._autoCompleted = false;
-    this._completionSession = {};
-    this._presentation = undefined;
-    this._completionPresented = false;
+    this._forgetCompletion();
     this._publish({
       finished: false,
       reportMessage: '',
@@ -681,13 +681,8 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     this._session?.dispose();
     this._nextBookGeneration++;
     this._cancelNextCountdown(false);
-    this._completionFuture = undefined;
+    this._forgetCompletion();
     this._confirmFuture = undefined;
-    this._nextBookFuture = undefined;
-    this._autoCompleted = false;
-    this._completionSession = {};
-    this._presentation = undefined;
-    this._completionPresented = false;
     this._session = this._sessionFactory(book.id);
     this._completionStarted = false;
     this._publish({

@@ -14,23 +14,12 @@ import { ReadingCompletion } from '../../domain/reading-completion';
 import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './reading-state';
 import { demoControl } from '../../../../../test-support/demo-control';
+import { until } from '../../domain/testing/until';
 
 const demoUrl = inject('demoUrl');
 const PHONE = '13900000123';
 
 const control = demoControl(demoUrl);
-
-function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (check()) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('condition not met'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 let cubit: TvReadingCubit | undefined;
 

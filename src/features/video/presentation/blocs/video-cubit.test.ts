@@ -8,6 +8,7 @@ import {
   type VideoDriver,
   type VideoSampleFields,
 } from '@/features/video/domain/video-driver';
+import { FakeLearningClock } from '@/features/reading/domain/testing/fake-learning-clock';
 import { TvEpisode, TvMediaUrl, TvVideoPlaylist } from '@/shared/models/tv-models';
 import { TvVideoCubit, VIDEO_LOAD_FAILED, type TvVideoCubitOptions } from './video-cubit';
 import { TvVideoState, TvVideoStatus } from './video-state';
@@ -91,38 +92,22 @@ class ScriptedDriver implements VideoDriver {
 }
 
 /** A learning session that counts on the (fake) wall clock. */
-class FakeSession implements VideoLearningSession {
+class FakeSession extends FakeLearningClock implements VideoLearningSession {
   completions = 0;
-  disposed = false;
-  active = false;
-  private _since: number | undefined;
-  private _accumulated = 0;
   constructor(
     readonly resourceType: string,
     readonly resourceId: number,
     private readonly _message: () => Promise<string | undefined>,
-  ) {}
-  setActive(active: boolean): void {
-    if (this.disposed || this.completions > 0) return;
-    if (active && this._since === undefined) this._since = Date.now();
-    if (!active && this._since !== undefined) {
-      this._accumulated += Date.now() - this._since;
-      this._since = undefined;
-    }
-    this.active = active;
+  ) {
+    super();
   }
-  get effectiveSeconds(): number {
-    const running = this._since === undefined ? 0 : Date.now() - this._since;
-    return Math.floor((this._accumulated + running) / 1000);
+  protected override get frozen(): boolean {
+    return this.completions > 0;
   }
   complete(): Promise<string | undefined> {
     this.setActive(false);
     this.completions++;
     return this._message();
-  }
-  dispose(): void {
-    this.setActive(false);
-    this.disposed = true;
   }
 }
 
@@ -400,6 +385,25 @@ describe('TvVideoCubit episodes and generations', () => {
       [21, false],
     ]);
   });
+
+  it.each([
+    ['the reported shape', 1.5, 1.5],
+    ['the default shape for an unknown size', 0, 16 / 9],
+  ])(
+    'shows %s, and publishes nothing more while only the position moves',
+    async (_name, reported, shown) => {
+      const h = harness();
+      await openAlbum(h);
+      h.driver.emit({ playing: true, position: 0, aspectRatio: reported });
+      expect(h.cubit.state.aspectRatio).toBe(shown);
+      const published = h.states.length;
+      for (let p = 250; p <= 2_000; p += 250) {
+        h.driver.emit({ playing: true, position: p, aspectRatio: reported });
+      }
+      expect(h.cubit.latestSample.position).toBe(2_000);
+      expect(h.states).toHaveLength(published);
+    },
+  );
 
   it('applies a new speed at once and keeps the play mode for the next completion', async () => {
     const h = harness();

@@ -436,17 +436,14 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
         this._pendingSeekTarget === undefined,
     );
     const state = this.state;
+    const aspectRatio = sample.aspectRatio > 0 ? sample.aspectRatio : DEFAULT_VIDEO_ASPECT_RATIO;
     if (
       state.playing !== sample.playing ||
       state.buffering !== sample.buffering ||
-      state.aspectRatio !== sample.aspectRatio
+      state.aspectRatio !== aspectRatio
     ) {
       this.emit(
-        state.copyWith({
-          playing: sample.playing,
-          buffering: sample.buffering,
-          aspectRatio: sample.aspectRatio > 0 ? sample.aspectRatio : DEFAULT_VIDEO_ASPECT_RATIO,
-        }),
+        state.copyWith({ playing: sample.playing, buffering: sample.buffering, aspectRatio }),
       );
     }
     if (
