@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectFocus, resetDemo, signIn, smsCode } from './support';
+import { expectFocus, requestCode, resetDemo, signIn, smsCode } from './support';
 
 const PHONE = '13800000001';
 
@@ -32,11 +32,7 @@ test('a wrong code shows the service message and puts the focus on the code fiel
   request,
 }) => {
   await page.goto('/login');
-  await expectFocus(page, 'login-phone');
-  await page.keyboard.type(PHONE);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await expectFocus(page, 'login-code');
+  await requestCode(page, PHONE);
   const code = await smsCode(request, PHONE);
   await expect(page.getByTestId('login-send-code')).toHaveText(/\d+ 秒后重发/);
   await expect(page.getByTestId('login-sms-message')).toHaveText('验证码已发送');
@@ -117,11 +113,7 @@ test('leaving during a running sign-in abandons it and keeps nothing', async ({
   request,
 }) => {
   await page.goto('/login');
-  await expectFocus(page, 'login-phone');
-  await page.keyboard.type(PHONE);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await expectFocus(page, 'login-code');
+  await requestCode(page, PHONE);
   const code = await smsCode(request, PHONE);
   await request.post('/__demo/faults', {
     data: { path: '/api/user/varek/login', latencyMs: 1500, times: 1 },

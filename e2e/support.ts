@@ -37,14 +37,19 @@ export async function expectFocus(page: Page, name: string): Promise<void> {
   await expect.poll(() => focusedName(page)).toBe(name);
 }
 
-/** Signs in on the sign-in screen with the keyboard alone. */
-export async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+/** On the sign-in screen, types `phone` and asks for a code with the keyboard: focus ends on the code field. */
+export async function requestCode(page: Page, phone: string): Promise<void> {
   await expectFocus(page, 'login-phone');
   await page.keyboard.type(phone);
   await page.keyboard.press('ArrowDown');
   await expectFocus(page, 'login-send-code');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'login-code');
+}
+
+/** Signs in on the sign-in screen with the keyboard alone. */
+export async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  await requestCode(page, phone);
   await page.keyboard.type(await smsCode(request, phone));
   await page.keyboard.press('Enter');
 }

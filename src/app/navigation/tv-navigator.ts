@@ -2,6 +2,7 @@
  * A stack navigator. Every entry stays alive while it is covered; only the top one is current. An
  * entry is a page with a location or a dialog; each can be waited on for the result of its pop.
  */
+import { BroadcastStream } from '@/core/state';
 import type { TvRouteHandle } from '@/shared/components/tv-route-context';
 
 export type TvEntryKind = 'page' | 'dialog';
@@ -79,7 +80,7 @@ export class TvNavigatorEntry<P = unknown> implements TvRouteHandle {
 
 export class TvNavigator<P = unknown> {
   private _entries: readonly TvNavigatorEntry<P>[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new BroadcastStream<void>();
   private _mounted = false;
 
   constructor(readonly parentRoute: TvRouteHandle | null = null) {}
@@ -116,11 +117,7 @@ export class TvNavigator<P = unknown> {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._changes.subscribe(listener);
   }
 
   createEntry(kind: TvEntryKind, location: string | null, payload: P): TvNavigatorEntry<P> {
@@ -167,6 +164,6 @@ export class TvNavigator<P = unknown> {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }

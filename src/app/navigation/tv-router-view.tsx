@@ -164,8 +164,7 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
 
   const renderRoute = (entry: TvEntry): ReactNode => {
     const payload = entry.payload;
-    if (payload.type !== 'route') return null;
-    if (!payload.route) return null;
+    if (payload.type !== 'route' || !payload.route) return null;
     return payload.route.build(payload.match);
   };
 

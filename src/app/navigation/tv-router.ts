@@ -4,6 +4,7 @@
  * The top location is mirrored into the address so a reload opens it again.
  */
 import type { ReactNode } from 'react';
+import { BroadcastStream } from '@/core/state';
 import { matchTvPattern, parseTvLocation, type TvLocation } from './tv-location';
 import { TvNavigator, type TvNavigatorEntry } from './tv-navigator';
 
@@ -66,7 +67,7 @@ export class TvRouter {
   readonly root = new TvNavigator<TvEntryPayload>();
   private _shellEntry: TvEntry | null = null;
   private _shell: TvNavigator<TvEntryPayload> | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new BroadcastStream<void>();
   private readonly _offRoot: () => void;
   private _disposed = false;
   private readonly _refresh = (): void => this._reevaluate();
@@ -108,11 +109,7 @@ export class TvRouter {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._changes.subscribe(listener);
   }
 
   /** Replaces the whole stack with `location` (keeping the shell alive when it is a shell page). */
@@ -143,14 +140,9 @@ export class TvRouter {
       this._showShellPage(match, route);
       return;
     }
-    const entry = this._pageEntry(match, route);
-    if (this.root.top === this._shellEntry && this._shellEntry) {
-      // The shell is the only page: it gives way entirely.
-      this.root.replaceTop(entry);
-      this._dropShellIfGone();
-    } else {
-      this.root.replaceTop(entry);
-    }
+    // When the shell is the top page, it gives way entirely.
+    this.root.replaceTop(this._pageEntry(match, route));
+    this._dropShellIfGone();
   }
 
   /** Pops the top entry of the root navigator with a result; false when nothing lies below. */
@@ -208,7 +200,7 @@ export class TvRouter {
     this._disposed = true;
     this.options.refreshListenable?.removeListener(this._refresh);
     this._offRoot();
-    this._listeners.clear();
+    this._changes.close();
   }
 
   private _resolve(location: string): { match: TvRouteMatch; route: TvRouteDefinition | null } {
@@ -301,6 +293,6 @@ export class TvRouter {
     if (bar && bar.location.pathname + bar.location.search !== location) {
       bar.replaceState(null, '', location);
     }
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }

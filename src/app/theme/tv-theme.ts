@@ -78,69 +78,53 @@ export const AppTextStyles = {
   },
 } as const satisfies Record<string, CSSProperties>;
 
+/** Each dimension of the design: its unit and its number of units. */
+const DIMENSIONS = {
+  space4: [wu, 4],
+  space8: [wu, 8],
+  space12: [wu, 12],
+  space16: [wu, 16],
+  space24: [wu, 24],
+  pagePadding: [wu, 24],
+  space32: [wu, 32],
+  fieldWidth: [wu, 420],
+  dialogWidth: [wu, 600],
+  compactTitlePadding: [hu, 10],
+  homeBookCardWidth: [wu, 148],
+  bookMinWidth: [wu, 156],
+  recentCardWidth: [wu, 310],
+  recentCoverWidth: [wu, 76],
+  recentActionHeight: [hu, 28],
+  buttonHeight: [hu, 48],
+  iconSize: [fu, 26],
+  cardRadius: [ru, 12],
+  focusWidth: [wu, 3],
+  libraryFocusInset: [wu, 6],
+  sidebarWidth: [wu, 108],
+  logoSize: [ru, 54],
+  avatarSize: [ru, 74],
+  cardTitleHeight: [hu, 38],
+  homeVideoCardWidth: [wu, 220],
+  videoMinWidth: [wu, 218],
+  recentCardHeight: [hu, 102],
+  recentCoverHeight: [hu, 74],
+} as const satisfies Record<string, readonly [unit: (n: number) => string, units: number]>;
+
+type DimensionName = keyof typeof DIMENSIONS;
+
+function mapDimensions<T>(
+  value: (entry: (typeof DIMENSIONS)[DimensionName]) => T,
+): Readonly<Record<DimensionName, T>> {
+  return Object.fromEntries(
+    Object.entries(DIMENSIONS).map(([name, entry]) => [name, value(entry)]),
+  ) as Record<DimensionName, T>;
+}
+
 /** Sizes of the design as CSS lengths. */
-export const AppDimensions = {
-  space4: wu(4),
-  space8: wu(8),
-  space12: wu(12),
-  space16: wu(16),
-  space24: wu(24),
-  pagePadding: wu(24),
-  space32: wu(32),
-  fieldWidth: wu(420),
-  dialogWidth: wu(600),
-  compactTitlePadding: hu(10),
-  homeBookCardWidth: wu(148),
-  bookMinWidth: wu(156),
-  recentCardWidth: wu(310),
-  recentCoverWidth: wu(76),
-  recentActionHeight: hu(28),
-  buttonHeight: hu(48),
-  iconSize: fu(26),
-  cardRadius: ru(12),
-  focusWidth: wu(3),
-  libraryFocusInset: wu(2 * 3),
-  sidebarWidth: wu(108),
-  logoSize: ru(54),
-  avatarSize: ru(74),
-  cardTitleHeight: hu(38),
-  homeVideoCardWidth: wu(220),
-  videoMinWidth: wu(218),
-  recentCardHeight: hu(102),
-  recentCoverHeight: hu(74),
-} as const;
+export const AppDimensions = mapDimensions(([unit, units]) => unit(units));
 
 /** The same dimensions as numbers of design units, for layout computed in script. */
-export const AppDimensionUnits = {
-  space4: 4,
-  space8: 8,
-  space12: 12,
-  space16: 16,
-  space24: 24,
-  pagePadding: 24,
-  space32: 32,
-  fieldWidth: 420,
-  dialogWidth: 600,
-  compactTitlePadding: 10,
-  homeBookCardWidth: 148,
-  bookMinWidth: 156,
-  recentCardWidth: 310,
-  recentCoverWidth: 76,
-  recentActionHeight: 28,
-  buttonHeight: 48,
-  iconSize: 26,
-  cardRadius: 12,
-  focusWidth: 3,
-  libraryFocusInset: 6,
-  sidebarWidth: 108,
-  logoSize: 54,
-  avatarSize: 74,
-  cardTitleHeight: 38,
-  homeVideoCardWidth: 220,
-  videoMinWidth: 218,
-  recentCardHeight: 102,
-  recentCoverHeight: 74,
-} as const satisfies Record<keyof typeof AppDimensions, number>;
+export const AppDimensionUnits = mapDimensions(([, units]) => units);
 
 export interface TvColorScheme {
   readonly brightness: 'dark';

@@ -2,6 +2,7 @@
  * Application lifecycle: the page counts as in the foreground only while it is visible and not
  * frozen or hidden away (`visibilitychange`, `pagehide`/`pageshow`, `freeze`/`resume`).
  */
+import { BroadcastStream } from '@/core/state';
 
 export type TvLifecycleListener = (foreground: boolean) => void;
 
@@ -12,7 +13,7 @@ export interface TvLifecycle {
 }
 
 class PageLifecycle implements TvLifecycle {
-  private readonly _listeners = new Set<TvLifecycleListener>();
+  private readonly _changes = new BroadcastStream<boolean>();
   private _foreground: boolean;
   private _frozen = false;
   private _shown = true;
@@ -28,11 +29,7 @@ class PageLifecycle implements TvLifecycle {
 
   subscribe(listener: TvLifecycleListener): () => void {
     this._install();
-    const entry: TvLifecycleListener = (value) => listener(value);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._changes.subscribe(listener);
   }
 
   private _compute(): boolean {
@@ -43,7 +40,7 @@ class PageLifecycle implements TvLifecycle {
     const next = this._compute();
     if (next === this._foreground) return;
     this._foreground = next;
-    for (const listener of [...this._listeners]) listener(next);
+    this._changes.emit(next);
   };
 
   private _install(): void {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { AppTheme } from '@/app/theme/tv-theme';
 import { TvButton } from './tv-button';
 import { TvImage } from './tv-image';
 import { TvFocusMarquee } from './tv-focus-marquee';
+import { createTestRoot, disposeTestRoot } from './testing/test-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -12,14 +13,9 @@ let host: HTMLDivElement;
 let root: Root;
 beforeEach(() => {
   AppTheme.apply();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = createTestRoot());
 });
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+afterEach(() => disposeTestRoot({ host, root }));
 
 describe('shared components', () => {
   it('draws a button without action with the secondary text colour and keeps it out of focus', async () => {

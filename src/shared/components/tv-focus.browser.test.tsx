@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { TvFocusNode } from './tv-focus-node';
 import { TvFocusable } from './tv-focusable';
 import { _revealNearestViewport, revealTvFocus, useTvRouteIsCurrent } from './tv-focus-navigation';
 import { installTvKeyDispatch } from './tv-key-dispatch';
 import { TvRouter } from '@/app/navigation/tv-router';
 import { TvRouterView } from '@/app/navigation/tv-router-view';
+import { createTestRoot, disposeTestRoot } from './testing/test-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -17,14 +18,11 @@ let root: Root;
 let uninstall: (() => void) | null = null;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = createTestRoot());
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await disposeTestRoot({ host, root });
   uninstall?.();
   uninstall = null;
 });

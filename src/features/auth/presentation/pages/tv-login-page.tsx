@@ -94,6 +94,11 @@ export function TvLoginPage() {
     successTimer: undefined,
     notice: null,
   });
+  // The two flags the drawing needs, copied from the screen's state whenever they change there.
+  const publishFlags = useCallback(() => {
+    const { submitPending, successShown } = screen.current;
+    setFlags({ submitPending, successShown });
+  }, []);
   const inputs = useRef({ phone, code });
   useEffect(() => {
     inputs.current = { phone, code };
@@ -173,10 +178,10 @@ export function TvLoginPage() {
     }
     setLocalError(null);
     s.submitPending = true;
-    setFlags({ submitPending: s.submitPending, successShown: s.successShown });
+    publishFlags();
     focusAfterFrame(nodes.back);
     auth.add(new AuthLoginRequested({ phone: trimmedPhone, code: trimmedCode, flow }));
-  }, [auth, flow, focusAfterFrame, nodes]);
+  }, [auth, flow, focusAfterFrame, nodes, publishFlags]);
 
   const canComplete = useCallback(
     (revision: number): boolean => {
@@ -200,7 +205,7 @@ export function TvLoginPage() {
     async (revision: number) => {
       const s = screen.current;
       s.successShown = true;
-      setFlags({ submitPending: s.submitPending, successShown: s.successShown });
+      publishFlags();
       const active = document.activeElement;
       if (active instanceof HTMLElement) active.blur();
       await nextFrame();
@@ -224,7 +229,7 @@ export function TvLoginPage() {
         auth.add(new AuthLoginSuccessAcknowledged({ flow, revision }));
       }, SUCCESS_DELAY_MS);
     },
-    [auth, canComplete, flow, router],
+    [auth, canComplete, flow, publishFlags, router],
   );
 
   // The reaction to every published sign-in state.
@@ -245,7 +250,7 @@ export function TvLoginPage() {
         }
         if (s.submitPending && next.status !== AuthStatus.submitting) {
           s.submitPending = false;
-          setFlags({ submitPending: s.submitPending, successShown: s.successShown });
+          publishFlags();
           if (next.status !== AuthStatus.authenticated && next.error !== undefined) {
             focusAfterFrame(nodes.code);
           }
@@ -255,7 +260,7 @@ export function TvLoginPage() {
           s.successTimer = undefined;
           hideNotice(false);
           s.successShown = false;
-          setFlags({ submitPending: s.submitPending, successShown: s.successShown });
+          publishFlags();
         }
         if (
           !s.successShown &&
@@ -266,7 +271,7 @@ export function TvLoginPage() {
           void showSuccess(next.loginSuccessRevision);
         }
       }),
-    [auth, flow, focusAfterFrame, hideNotice, nodes, showSuccess],
+    [auth, flow, focusAfterFrame, hideNotice, nodes, publishFlags, showSuccess],
   );
 
   // Opened: the phone field has the focus. Disposed: the flow is cancelled once.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { AppTheme } from '@/app/theme/tv-theme';
 import { TvRouter, type TvRouteDefinition } from '@/app/navigation/tv-router';
 import { TvRouterView } from '@/app/navigation/tv-router-view';
@@ -8,6 +8,7 @@ import { useTvRouter } from '@/app/navigation/tv-navigation-context';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { TvFocusNode } from '@/shared/components/tv-focus-node';
 import { TvContentFocusBoundary, revealTvFocus } from '@/shared/components/tv-focus-navigation';
+import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
 import { TvShell } from './tv-shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -95,10 +96,7 @@ let router: TvRouter;
 
 beforeEach(async () => {
   AppTheme.apply();
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = createTestRoot('position:fixed;inset:0'));
   router = new TvRouter({
     routes,
     initialLocation: '/',
@@ -110,9 +108,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
+  await disposeTestRoot({ host, root });
   router.dispose();
-  host.remove();
 });
 
 const focused = () => document.activeElement?.getAttribute('aria-label') ?? '';

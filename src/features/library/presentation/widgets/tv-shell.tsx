@@ -44,10 +44,12 @@ export const tvSidebarEntries: readonly TvSidebarEntry[] = [
   { label: '我的', icon: 'person', route: '/profile' },
 ];
 
+const LAST_SIDEBAR_INDEX = tvSidebarEntries.length - 1;
+
 /** The sidebar index of a route; a route not in the table gives 0. */
 export function tvSidebarIndexOf(route: string): number {
   const index = tvSidebarEntries.findIndex((entry) => entry.route === route);
-  return Math.min(3, Math.max(0, index));
+  return Math.min(LAST_SIDEBAR_INDEX, Math.max(0, index));
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -61,6 +63,12 @@ interface ShellFocusState {
   sidebarIndex: number;
   focusRequest: number;
   mounted: boolean;
+}
+
+/** A new focus decision: any focus move still waiting for a frame (a restore among them) gives way. */
+function supersedeFocus(s: ShellFocusState): void {
+  s.focusRequest++;
+  s.restorePending = false;
 }
 
 export function TvShell({ children }: { readonly children?: ReactNode }) {
@@ -92,8 +100,7 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
 
   const focusSidebar = useCallback(() => {
     const s = shell.current;
-    s.focusRequest++;
-    s.restorePending = false;
+    supersedeFocus(s);
     s.sidebarIndex = tvSidebarIndexOf(s.selectedRoute ?? s.currentPath ?? '/');
     void revealTvFocus(sidebarNodes[s.sidebarIndex]!);
   }, [sidebarNodes]);
@@ -105,8 +112,7 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
       if (s.selectedRoute === route) return;
       s.sidebarIndex = index;
       s.selectedRoute = route;
-      s.restorePending = false;
-      s.focusRequest++;
+      supersedeFocus(s);
       router.go(route);
     },
     [router],
@@ -175,15 +181,13 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
           void restoreContent();
           return 'handled';
         case 'arrowLeft':
-          s.restorePending = false;
-          s.focusRequest++;
+          supersedeFocus(s);
           return 'handled';
         case 'arrowUp':
         case 'arrowDown': {
-          s.focusRequest++;
-          s.restorePending = false;
+          supersedeFocus(s);
           const step = event.key === 'arrowDown' ? 1 : -1;
-          s.sidebarIndex = Math.min(3, Math.max(0, s.sidebarIndex + step));
+          s.sidebarIndex = Math.min(LAST_SIDEBAR_INDEX, Math.max(0, s.sidebarIndex + step));
           void revealTvFocus(sidebarNodes[s.sidebarIndex]!);
           selectSidebar(s.sidebarIndex);
           return 'handled';
@@ -245,9 +249,8 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
     s.currentPath = path;
     s.rememberedContent = null;
     if (!bySidebar) {
-      s.focusRequest++;
+      supersedeFocus(s);
       s.selectedRoute = path;
-      s.restorePending = false;
       s.sidebarIndex = tvSidebarIndexOf(path);
     }
     const noted = s.focusRequest;
