@@ -44,6 +44,20 @@ function readJson(file) {
   }
 }
 
+/** Adds a runner's counts; a run that failed without a failing test (a suite that did not load) counts one. */
+function tally(name, ok, counts) {
+  if (!counts) {
+    failed += 1;
+    summary.push(`${name}: FAILED (no report)`);
+    return;
+  }
+  const [p, reported] = counts;
+  const f = !ok && reported === 0 ? 1 : reported;
+  passed += p;
+  failed += f;
+  summary.push(`${name}: ${p} passed, ${f} failed`);
+}
+
 function vitest(name, project) {
   const out = join(reports, `${project}.json`);
   const ok = run('npx', [
@@ -56,36 +70,25 @@ function vitest(name, project) {
     `--outputFile.json=${out}`,
   ]);
   const report = readJson(out);
-  if (!report) {
-    failed += 1;
-    summary.push(`${name}: FAILED (no report)`);
-    return;
-  }
-  const p = report.numPassedTests ?? 0;
-  // A suite that fails to load counts as a failure even when no test inside it ran.
-  let f = report.numFailedTests ?? 0;
-  if (f === 0) f = report.numFailedTestSuites ?? 0;
-  if (!ok && f === 0) f = 1;
-  passed += p;
-  failed += f;
-  summary.push(`${name}: ${p} passed, ${f} failed`);
+  tally(
+    name,
+    ok,
+    report && [
+      report.numPassedTests ?? 0,
+      report.numFailedTests || report.numFailedTestSuites || 0,
+    ],
+  );
 }
 
 function e2e() {
   const out = join(reports, 'e2e.json');
   const ok = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
-  const report = existsSync(out) ? readJson(out) : null;
-  if (!report?.stats) {
-    failed += 1;
-    summary.push('end-to-end: FAILED (no report)');
-    return;
-  }
-  const p = (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
-  let f = report.stats.unexpected ?? 0;
-  if (!ok && f === 0) f = 1;
-  passed += p;
-  failed += f;
-  summary.push(`end-to-end: ${p} passed, ${f} failed`);
+  const stats = existsSync(out) ? readJson(out)?.stats : null;
+  tally(
+    'end-to-end',
+    ok,
+    stats && [(stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0],
+  );
 }
 
 single('typecheck', 'npm', ['run', '--silent', 'typecheck']);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService } from '../../demo-service/src/server';
-import { demoControl } from '../../test-support/demo-control';
+import { describe, expect, it } from 'vitest';
+import { setUpDemoService } from '../../test-support/demo-service-fixture';
+import { until } from '../../test-support/until';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { LocalPersistedStateStore } from '@/core/storage/persisted-state-store';
@@ -16,15 +16,8 @@ import { AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
 import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
 import { assembleTvServices } from './service-assembly';
 
-let demo: Awaited<ReturnType<typeof startDemoService>>;
-const control = demoControl(() => demo.url);
-beforeAll(async () => {
-  demo = await startDemoService({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await demo.close();
-});
-
+const demo = setUpDemoService();
+const control = demo.control;
 async function startup(entries: Record<string, string> = {}) {
   const storage = new MemoryStorage();
   const sessionStore = new SessionStore(new MemorySecureBackend(entries));
@@ -48,10 +41,6 @@ function storedSession(token: string): Record<string, string> {
   const session = new TvLoginResult({ token, expiresAt: '', profile });
   return { [sessionKey]: JSON.stringify(session.toJson()), [loggedOutKey]: '0' };
 }
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
 
 describe('the service assembly', () => {
   it.each([

@@ -2,8 +2,7 @@
  * The learning service over the real repository and the demo service, with the demo service's fault
  * control. The demo service's list of received reports is the witness that nothing is sent twice.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService } from '../../../demo-service/src/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { MemoryStorage } from '@/core/storage/web-storage';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
@@ -13,26 +12,18 @@ import {
   PreferencesLearningJournal,
   type LearningJournalEntry,
 } from './learning-service';
-import { demoControl } from '../../../test-support/demo-control';
+import { setUpDemoService } from '../../../test-support/demo-service-fixture';
 
 /** How long the client waits for an answer before it gives up on a request. */
 const clientPatienceMs = 300;
 
-let demo: Awaited<ReturnType<typeof startDemoService>>;
-
-beforeAll(async () => {
-  demo = await startDemoService({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await demo.close();
-});
+const demo = setUpDemoService();
 
 afterEach(async () => {
   await control('POST', '/__demo/reset');
 });
 
-const control = demoControl(() => demo.url);
+const control = demo.control;
 
 interface DemoFault {
   readonly httpStatus?: number;

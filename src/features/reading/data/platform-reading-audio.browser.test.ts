@@ -7,7 +7,7 @@ import {
 } from '../domain/reading-audio';
 import { PlatformReadingAudio } from './platform-reading-audio';
 import { demoControl } from '../../../../test-support/demo-control';
-import { until } from '../domain/testing/until';
+import { until } from '../../../../test-support/until';
 
 const demo = inject('demoUrl');
 const CLIP = '/media/audio/book-1001-p1-c1.mp3';

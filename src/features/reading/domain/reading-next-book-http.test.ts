@@ -1,18 +1,16 @@
 /** The next-book search against the demo service's albums, over real HTTP. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService } from '../../../../demo-service/src/server';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { ReadingNextBookMessages, ReadingNextBookResolver } from './reading-next-book';
-import { demoControl } from '../../../../test-support/demo-control';
+import { setUpDemoService } from '../../../../test-support/demo-service-fixture';
 
-let demo: Awaited<ReturnType<typeof startDemoService>>;
+const demo = setUpDemoService();
 let resolver: ReadingNextBookResolver;
 
-const control = demoControl(() => demo.url);
+const control = demo.control;
 
 beforeAll(async () => {
-  demo = await startDemoService({ port: 0, quiet: true });
   const { token } = (await control('POST', '/sessions', { phone: '13800000000' })) as {
     token: string;
   };
@@ -29,10 +27,6 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await control('DELETE', '/faults');
-});
-
-afterAll(async () => {
-  await demo.close();
 });
 
 const always = () => true;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoService } from '../../../../../demo-service/src/server';
 import { SessionStore } from '@/core/storage/session-store';
 import { MemorySecureBackend } from '@/core/storage/testing/secure-backends';
@@ -15,15 +15,13 @@ import {
   AuthStarted,
 } from './auth-event';
 import { AuthState, AuthStatus } from './auth-state';
-import { demoControl } from '../../../../../test-support/demo-control';
-
-type Demo = Awaited<ReturnType<typeof startDemoService>>;
+import { setUpDemoService } from '../../../../../test-support/demo-service-fixture';
 
 const phone = '13800000000';
-let demo: Demo;
+const demo = setUpDemoService();
 const open: AuthBloc[] = [];
 
-const control = demoControl(() => demo.url);
+const control = demo.control;
 
 /** The system as start-up assembles it: a store, a repository reading its token, the state machine. */
 async function assemble(baseUrl = `${demo.url}/api`, stored?: TvLoginResult) {
@@ -58,14 +56,6 @@ async function demoSession(): Promise<TvLoginResult> {
 
 const settledStatus = (s: AuthState) =>
   s.status !== AuthStatus.checking && s.status !== AuthStatus.submitting;
-
-beforeAll(async () => {
-  demo = await startDemoService({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await demo.close();
-});
 
 beforeEach(async () => {
   await control('POST', '/reset');

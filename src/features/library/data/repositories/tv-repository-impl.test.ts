@@ -1,8 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { startDemoService } from '../../../../../demo-service/src/server';
 import { ApiFailure } from '@/core/network/api-failure';
 import {
   TransportError,
@@ -12,11 +11,9 @@ import {
 import type { TvLearningReportBody } from '@/features/library/domain/repositories/tv-repository';
 import { TvCategory, type TvResource } from '@/shared/models/tv-models';
 import { TvRepositoryImpl, type TvRepositoryConfig } from './tv-repository-impl';
-import { demoControl } from '../../../../../test-support/demo-control';
+import { setUpDemoService } from '../../../../../test-support/demo-service-fixture';
 
-type Demo = Awaited<ReturnType<typeof startDemoService>>;
-
-let demo: Demo;
+const demo = setUpDemoService();
 let token = '';
 let expiredCalls = 0;
 
@@ -39,7 +36,7 @@ function repositoryAt(baseUrl: string, readToken: () => string = () => token): T
 
 let repository: TvRepositoryImpl;
 
-const control = demoControl(() => demo.url);
+const control = demo.control;
 
 async function signIn(phone = '13800000000'): Promise<string> {
   const session = (await control('POST', '/sessions', { phone })) as { token: string };
@@ -72,14 +69,6 @@ const bookReport = (overrides: Record<string, unknown> = {}): TvLearningReportBo
   learningDuration: 30,
   extraInfo: '{"source":"tv"}',
   ...overrides,
-});
-
-beforeAll(async () => {
-  demo = await startDemoService({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await demo.close();
 });
 
 beforeEach(async () => {

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoService } from '../../../../../demo-service/src/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BroadcastStream } from '@/core/state';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { AlbumBloc } from './album-bloc';
@@ -13,16 +12,14 @@ import {
 } from './catalog-event';
 import { CatalogStatus, isTvBookResource, tvCategoryKey, tvResourceKey } from './catalog-state';
 import { stateWhere } from './testing/wait-for-state';
-import { demoControl } from '../../../../../test-support/demo-control';
+import { setUpDemoService } from '../../../../../test-support/demo-service-fixture';
 
-type Demo = Awaited<ReturnType<typeof startDemoService>>;
-
-let demo: Demo;
+const demo = setUpDemoService();
 let token = '';
 let repository: TvRepositoryImpl;
 const closers: Array<() => unknown> = [];
 
-const control = demoControl(() => demo.url);
+const control = demo.control;
 
 function catalog(): CatalogBloc {
   const bloc = new CatalogBloc(repository, new BroadcastStream<void>());
@@ -38,14 +35,6 @@ function albumBloc(id: number, type: string): AlbumBloc {
 
 const settled = (status: CatalogStatus) =>
   status !== CatalogStatus.initial && status !== CatalogStatus.loading;
-
-beforeAll(async () => {
-  demo = await startDemoService({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await demo.close();
-});
 
 beforeEach(async () => {
   await control('POST', '/reset');

@@ -14,7 +14,7 @@ import { ReadingCompletion } from '../../domain/reading-completion';
 import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './reading-state';
 import { demoControl } from '../../../../../test-support/demo-control';
-import { until } from '../../domain/testing/until';
+import { until } from '../../../../../test-support/until';
 
 const demoUrl = inject('demoUrl');
 const PHONE = '13900000123';

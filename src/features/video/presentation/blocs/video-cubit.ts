@@ -1,5 +1,6 @@
 import { ApiFailure } from '@/core/network/api-failure';
 import type { VideoLearningSession } from '@/core/services/learning-service';
+import type { TvPlayMode } from '@/core/services/preferences-cubit';
 import { BroadcastStream, Cubit } from '@/core/state';
 import {
   DEFAULT_VIDEO_ASPECT_RATIO,
@@ -9,6 +10,8 @@ import {
 } from '@/features/video/domain/video-driver';
 import { TvEpisode, TvVideoPlaylist, type TvMediaUrl } from '@/shared/models/tv-models';
 import { TvVideoState, TvVideoStatus } from './video-state';
+
+export type { TvPlayMode };
 
 /** The message of a failure that did not come from the service layer (a player that would not open). */
 export const VIDEO_LOAD_FAILED = '视频加载失败，请检查网络后重试。';
@@ -20,8 +23,6 @@ export const DIRECT_VARIANT = '原版';
 
 /** A seek counts as arrived when a playing sample is at most this far from its target. */
 const SEEK_ARRIVAL_TOLERANCE_MS = 1500;
-
-export type TvPlayMode = 'sequential' | 'single' | 'loop';
 
 export interface TvVideoCubitOptions {
   /** The repository's `getPlaylist`. */
