@@ -4,6 +4,67 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/**
+ * The layers of the client, lowest first: a module may import its own layer and the layers before it,
+ * never one after it; the application root in `app/` (but its leaf `app/theme`) comes last. Each layer
+ * lists its folders and a pattern that matches import paths into any of them.
+ */
+const app = '@/app/(?!theme(/|$))';
+const layers = [
+  {
+    folders: ['core/state', 'core/platform', 'core/config'],
+    imports: '@/core/(state|platform|config)(/|$)',
+  },
+  { folders: ['shared/models', 'app/theme'], imports: '@/(shared/models|app/theme)(/|$)' },
+  {
+    folders: ['core/network', 'core/storage', 'core/services'],
+    imports: '@/core/(network|storage|services)(/|$)',
+  },
+  {
+    folders: ['shared/navigation', 'shared/focus', 'shared/components'],
+    imports: '@/shared/(navigation|focus|components)(/|$)',
+  },
+  {
+    folders: ['features/library/domain', 'features/library/data'],
+    imports: '@/features/library/(domain|data)(/|$)',
+  },
+  {
+    folders: ['features/*/domain', 'features/*/data'],
+    exceptFolders: ['features/library/**'],
+    imports: '@/features/(?!library/)[^/]+/(domain|data)(/|$)',
+  },
+  { folders: ['features/*/presentation'], imports: '@/features/[^/]+/presentation(/|$)' },
+];
+
+const relativeUp = {
+  group: ['../../*', '../../**'],
+  message: 'Reach other folders through the @/ or @test-support/ alias.',
+};
+
+/** For each layer, a rule that refuses imports of any later layer and of the application root. */
+const layerRules = layers.map((layer, index) => {
+  const later = layers.slice(index + 1).map((l) => l.imports);
+  return {
+    files: layer.folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    // Tests may drive a layer through the real parts above it (the repository over HTTP, say).
+    ignores: [...(layer.exceptFolders ?? []).map((f) => `src/${f}`), '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(${[...later, app].join('|')})`,
+              message: `${layer.folders.join(', ')} may import only the layers before it (README: Layer order).`,
+            },
+            relativeUp,
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -27,6 +88,19 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  ...layerRules,
+  {
+    files: ['src/app/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/app/theme/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [relativeUp],
+        },
       ],
     },
   },

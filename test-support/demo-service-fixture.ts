@@ -4,6 +4,8 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import { startDemoService, type RunningDemoService } from '../demo-service/src/server';
+
+export { startDemoService };
 import { demoControl, type DemoControl } from './demo-control';
 
 export interface DemoServiceFixture {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setUpDemoService } from '../../test-support/demo-service-fixture';
-import { until } from '../../test-support/until';
+import { setUpDemoService } from '@test-support/demo-service-fixture';
+import { until } from '@test-support/until';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { LocalPersistedStateStore } from '@/core/storage/persisted-state-store';

@@ -11,7 +11,7 @@ import { MemorySecureBackend } from '@/core/storage/testing/secure-backends';
 import { MemoryStorage } from '@/core/storage/web-storage';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
-import { TvRouter, type TvAddressBar } from '@/app/navigation/tv-router';
+import { TvRouter, type TvAddressBar } from '@/shared/navigation/tv-router';
 import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
 import { assembleTvServices } from './service-assembly';
 import { TvApp } from './tv-app';

@@ -13,14 +13,15 @@ import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc'
 import { CatalogStarted } from '@/features/library/presentation/blocs/catalog-event';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import { TvFloatingNoticeHost } from '@/shared/components/tv-floating-notice';
-import type { TvAddressBar, TvRouter } from '@/app/navigation/tv-router';
-import { TvRouterView } from '@/app/navigation/tv-router-view';
+import type { TvAddressBar, TvRouter } from '@/shared/navigation/tv-router';
+import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
 import { createAppRouter } from '@/app/routes/app-router';
 import { TvNotFoundPage } from '@/app/routes/tv-not-found-page';
 import { AppTheme } from '@/app/theme/tv-theme';
 import { createSignInListener } from './sign-in-listener';
-import { TvRepositoryToken, TvServiceProvider, provide } from './tv-services';
+import { TvServiceProvider, provide } from '@/core/state/service-lookup';
+import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 
 export interface TvAppProps {
   readonly repository: TvRepository;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TvRouter } from '@/app/navigation/tv-router';
-import { TvRouterView } from '@/app/navigation/tv-router-view';
+import { TvRouter } from '@/shared/navigation/tv-router';
+import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { lazyScreen } from './app-router';
 import { TvNotFoundPage } from './tv-not-found-page';
 

@@ -3,8 +3,8 @@ import { Cubit } from '@/core/state';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
 import { CatalogAccountChanged } from '@/features/library/presentation/blocs/catalog-event';
 import { TvProfile } from '@/shared/models/tv-models';
-import { matchTvPattern, parseTvLocation } from '@/app/navigation/tv-location';
-import type { TvAddressBar, TvRouteMatch } from '@/app/navigation/tv-router';
+import { matchTvPattern, parseTvLocation } from '@/shared/navigation/tv-location';
+import type { TvAddressBar, TvRouteMatch } from '@/shared/navigation/tv-router';
 import { createSignInListener } from '@/app/sign-in-listener';
 import {
   albumRouteProps,

@@ -6,21 +6,21 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { StateHolder } from '@/core/state';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import { TvLoginPage } from '@/features/auth/presentation/pages/tv-login-page';
-import { TvShell } from '@/features/library/presentation/widgets/tv-shell';
+import { TvShell } from '@/features/library/presentation/components/tv-shell';
 import { TvHomePage } from '@/features/library/presentation/pages/tv-home-page';
 import { TvBookshelfPage } from '@/features/library/presentation/pages/tv-bookshelf-page';
 import { TvAnimationPage } from '@/features/library/presentation/pages/tv-animation-page';
 import { TvProfilePage } from '@/features/profile/presentation/pages/tv-profile-page';
 import { TvHeadingPage } from '@/shared/components/tv-heading-page';
-import { parseTvLocation, type TvLocation } from '@/app/navigation/tv-location';
-import { useTvNavigatorEntry } from '@/app/navigation/tv-navigation-context';
+import { parseTvLocation, type TvLocation } from '@/shared/navigation/tv-location';
+import { useTvNavigatorEntry } from '@/shared/navigation/tv-navigation-context';
 import {
   TvRouter,
   type TvAddressBar,
   type TvChangeNotifier,
   type TvRouteDefinition,
   type TvRouteMatch,
-} from '@/app/navigation/tv-router';
+} from '@/shared/navigation/tv-router';
 import { TvNotFoundPage } from './tv-not-found-page';
 
 export interface TvReadingRouteProps {

@@ -4,7 +4,7 @@
  */
 import type { StateHolder } from '@/core/state';
 import type { AuthState } from '@/features/auth/presentation/blocs/auth-state';
-import type { TvChangeNotifier } from '@/app/navigation/tv-router';
+import type { TvChangeNotifier } from '@/shared/navigation/tv-router';
 
 export class AuthRouteRefresh implements TvChangeNotifier {
   private readonly _listeners = new Set<() => void>();

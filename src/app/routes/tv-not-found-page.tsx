@@ -1,5 +1,5 @@
 /** The page of a location no route knows, and of a page that failed while drawing. */
-import { useTvRouter } from '@/app/navigation/tv-navigation-context';
+import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import { TvButton } from '@/shared/components/tv-button';
 
 export function TvNotFoundPage() {

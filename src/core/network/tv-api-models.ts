@@ -1,19 +1,5 @@
 import { defineRecord } from '@/core/state';
-
-/** A JSON object as a string-keyed map. */
-export type JsonObject = { readonly [key: string]: unknown };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a payload value: null gives "", text unchanged, numbers in decimal, booleans as words. */
-export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+import { isJsonObject, jsonText } from '@/core/state/json';
 
 const integerPattern = /^[+-]?\d+$/;
 
@@ -90,3 +76,9 @@ export class TvLearningEvent extends defineRecord<TvLearningEventFields>('TvLear
   'learningDuration',
   'extraInfo',
 ]) {}
+
+/**
+ * One learning report body as the learning service builds it: `resourceType`, `resourceId`,
+ * `operateType`, `learningDuration` and `extraInfo` (a JSON text).
+ */
+export type TvLearningReportBody = Readonly<Record<string, unknown>>;

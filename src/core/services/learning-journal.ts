@@ -3,7 +3,7 @@
  * that tells whether it is waiting, on its way, accepted, or of unknown fate.
  */
 import { FormatError } from '@/core/network/format-error';
-import { isJsonObject } from '@/core/network/tv-api-models';
+import { isJsonObject } from '@/core/state/json';
 import { type KeyValueStore } from '@/core/storage/key-value-store';
 
 export const JournalState = Object.freeze({

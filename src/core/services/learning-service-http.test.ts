@@ -12,7 +12,7 @@ import {
   PreferencesLearningJournal,
   type LearningJournalEntry,
 } from './learning-service';
-import { setUpDemoService } from '../../../test-support/demo-service-fixture';
+import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 /** How long the client waits for an answer before it gives up on a request. */
 const clientPatienceMs = 300;

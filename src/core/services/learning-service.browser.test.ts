@@ -12,7 +12,7 @@ import {
   PreferencesLearningJournal,
   learningJournalKey,
 } from './learning-service';
-import { demoControl } from '../../../test-support/demo-control';
+import { demoControl } from '@test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
 const demo = demoControl(demoUrl);

@@ -5,13 +5,10 @@
  * fate is unknown.
  */
 import { ApiFailure } from '@/core/network/api-failure';
-import { isJsonObject } from '@/core/network/tv-api-models';
+import { isJsonObject } from '@/core/state/json';
 import { BroadcastStream } from '@/core/state';
-import { WriteQueue } from '@/core/storage/write-queue';
-import type {
-  TvLearningReportBody,
-  TvRepository,
-} from '@/features/library/domain/repositories/tv-repository';
+import { SerialQueue } from '@/core/state/serial-queue';
+import type { TvLearningReportBody } from '@/core/network/tv-api-models';
 import { JournalState, type LearningJournal, type LearningJournalEntry } from './learning-journal';
 import { LearningOutcome } from './learning-outcome';
 
@@ -23,6 +20,14 @@ export {
   type LearningJournal,
   type LearningJournalEntry,
 } from './learning-journal';
+
+/**
+ * The one service call the learning service makes: sends report bodies in one request and rejects with
+ * an \`ApiFailure\` (\`uncertain\` when the service may have applied them).
+ */
+export interface LearningReportPort {
+  reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void>;
+}
 
 /** The journal keeps this many accepted entries, the newest; older ones go at the next save. */
 export const keptSentEntries = 40;
@@ -156,7 +161,7 @@ export interface LearningServiceOptions {
 /** Begins learning sessions, journals and sends their reports, and sends again what is waiting. */
 export class LearningService {
   private readonly _reports = new BroadcastStream<void>();
-  private readonly _journalWrites = new WriteQueue();
+  private readonly _journalWrites = new SerialQueue();
   private _retrying = false;
   /**
    * Entries whose send is running now. A retry pass leaves these alone even when it finds them "inflight":
@@ -168,7 +173,7 @@ export class LearningService {
   private readonly _host: LearningSessionHost;
 
   constructor(
-    private readonly _repository: Pick<TvRepository, 'reportLearning'>,
+    private readonly _repository: LearningReportPort,
     private readonly _accountKey: () => string,
     private readonly _journal: LearningJournal,
     options: LearningServiceOptions = {},

@@ -2,7 +2,7 @@
  * The family's reading and video preferences, and the one holder that keeps, validates, publishes and
  * persists them.
  */
-import { isJsonObject } from '@/core/network/tv-api-models';
+import { isJsonObject } from '@/core/state/json';
 import { Cubit, defineRecord, recordText } from '@/core/state';
 import {
   persistedStateStore,

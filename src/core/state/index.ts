@@ -15,3 +15,7 @@ export {
 } from './record';
 export { useHolder } from './use-holder';
 export { defineEnum, type Enum, type EnumMember, type EnumValue } from './enum';
+export { ChangeNotifier } from './change-notifier';
+export { useListenable } from './use-listenable';
+export { SerialQueue } from './serial-queue';
+export { isJsonObject, jsonText, type JsonObject } from './json';

@@ -5,7 +5,7 @@
  */
 import { TvLoginResult, type TvProfile } from '@/shared/models/tv-models';
 import { type SecureSessionBackend } from './secure-store';
-import { WriteQueue } from './write-queue';
+import { SerialQueue } from '@/core/state/serial-queue';
 
 export const deviceKey = 'kelo_tv_device';
 export const sessionKey = 'kelo_tv_session';
@@ -16,7 +16,7 @@ export class SessionStore {
   private _session: TvLoginResult | undefined = undefined;
   private _deviceId = '';
   private _generation = 0;
-  private readonly _writes = new WriteQueue();
+  private readonly _writes = new SerialQueue();
 
   constructor(backend: SecureSessionBackend) {
     this._backend = backend;

@@ -1,6 +1,6 @@
 /** The button of every screen: a focusable item enabled exactly when it has an action. */
 import type { CSSProperties } from 'react';
-import type { TvFocusNode } from './tv-focus-node';
+import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusable } from './tv-focusable';
 import { TvIcon, type TvIconName } from './tv-icons';
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { TvFocusNode } from './tv-focus-node';
+import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusable } from './tv-focusable';
-import { _revealNearestViewport, revealTvFocus, useTvRouteIsCurrent } from './tv-focus-navigation';
-import { installTvKeyDispatch } from './tv-key-dispatch';
-import { TvRouter } from '@/app/navigation/tv-router';
-import { TvRouterView } from '@/app/navigation/tv-router-view';
+import { _revealNearestViewport } from '@/shared/focus/tv-focus-reveal';
+import { revealTvFocus, useTvRouteIsCurrent } from './tv-focus-navigation';
+import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
+import { TvRouter } from '@/shared/navigation/tv-router';
+import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { createTestRoot, disposeTestRoot } from './testing/test-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
-import { TvFocusNode, type TvKeyHandler } from './tv-focus-node';
+import { TvFocusNode, type TvKeyHandler } from '@/shared/focus/tv-focus-node';
 import { revealTvFocus, useTvRouteCurrent } from './tv-focus-navigation';
 
 export interface TvFocusableProps {

@@ -3,7 +3,7 @@
  * addresses, learning history, the account profile and the sign-in result. All are immutable with
  * value equality; identifiers are integers of at least 1, optional ones are absent or at least 1.
  */
-import { isJsonObject, type JsonObject } from '@/core/network/tv-api-models';
+import { isJsonObject, type JsonObject } from '@/core/state/json';
 import { defineRecord, recordText } from '@/core/state';
 
 export interface TvResourceFields {

@@ -4,10 +4,10 @@ import {
   READING_AUDIO_INTERRUPTED,
   ReadingAudioPhase,
   type ReadingAudioSnapshot,
-} from '../domain/reading-audio';
+} from '@/features/reading/domain/reading-audio';
 import { PlatformReadingAudio } from './platform-reading-audio';
-import { demoControl } from '../../../../test-support/demo-control';
-import { until } from '../../../../test-support/until';
+import { demoControl } from '@test-support/demo-control';
+import { until } from '@test-support/until';
 
 const demo = inject('demoUrl');
 const CLIP = '/media/audio/book-1001-p1-c1.mp3';

@@ -10,7 +10,7 @@ import {
   type ReadingAudioSnapshots,
   ReadingAudioPhase,
   ReadingAudioSnapshot,
-} from '../domain/reading-audio';
+} from '@/features/reading/domain/reading-audio';
 
 /** How long a source may take to open. */
 export const READING_AUDIO_OPEN_LIMIT_MS = 20_000;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { ReadingNextBookMessages, ReadingNextBookResolver } from './reading-next-book';
-import { setUpDemoService } from '../../../../test-support/demo-service-fixture';
+import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 const demo = setUpDemoService();
 let resolver: ReadingNextBookResolver;

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { VIDEO_PLAYBACK_ERROR, type VideoSample } from '@/features/video/domain/video-driver';
 import { VIDEO_INITIALIZATION_TIMEOUT_MS, VideoPlayerDriver } from './video-player-driver';
-import { demoControl } from '../../../../test-support/demo-control';
+import { demoControl } from '@test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
 const MP4 = '/media/video/5002-en-2.mp4'; // 6 s

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoService } from '../../../../../demo-service/src/server';
+import { startDemoService } from '@test-support/demo-service-fixture';
 import { SessionStore } from '@/core/storage/session-store';
 import { MemorySecureBackend } from '@/core/storage/testing/secure-backends';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
@@ -15,7 +15,7 @@ import {
   AuthStarted,
 } from './auth-event';
 import { AuthState, AuthStatus } from './auth-state';
-import { setUpDemoService } from '../../../../../test-support/demo-service-fixture';
+import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 const phone = '13800000000';
 const demo = setUpDemoService();

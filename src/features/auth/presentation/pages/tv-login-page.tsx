@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { argbToCss, TvBrandConfig } from '@/core/config/tv-brand-config';
 import { useHolder } from '@/core/state';
-import { useService } from '@/app/tv-services';
-import { useTvBackInterceptor, useTvRouter } from '@/app/navigation/tv-navigation-context';
+import { useService } from '@/core/state/service-lookup';
+import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import { AppDimensions } from '@/app/theme/tv-theme';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import {
@@ -20,7 +20,7 @@ import {
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvBrandLogo } from '@/shared/components/tv-brand-logo';
-import { TvFocusNode, type TvKeyHandler } from '@/shared/components/tv-focus-node';
+import { TvFocusNode, type TvKeyHandler } from '@/shared/focus/tv-focus-node';
 import { revealTvFocus, useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
 import {
   showFloatingNotice,

@@ -1,10 +1,6 @@
 import { FormatError } from '@/core/network/format-error';
-import {
-  apiCodeFromJson,
-  isJsonObject,
-  jsonText,
-  type JsonObject,
-} from '@/core/network/tv-api-models';
+import { apiCodeFromJson } from '@/core/network/tv-api-models';
+import { isJsonObject, jsonText, type JsonObject } from '@/core/state/json';
 import {
   TvAlbum,
   TvBook,

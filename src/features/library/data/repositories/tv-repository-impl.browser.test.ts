@@ -1,8 +1,8 @@
-import type {} from '../../../../../test-support/provided-context';
+import type {} from '@test-support/provided-context';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from './tv-repository-impl';
-import { demoControl } from '../../../../../test-support/demo-control';
+import { demoControl } from '@test-support/demo-control';
 
 // The page runs on another origin than the demo service: every request crosses origins, as a
 // television build pointed at a remote service does.

@@ -11,7 +11,7 @@ import {
 import type { TvLearningReportBody } from '@/features/library/domain/repositories/tv-repository';
 import { TvCategory, type TvResource } from '@/shared/models/tv-models';
 import { TvRepositoryImpl, type TvRepositoryConfig } from './tv-repository-impl';
-import { setUpDemoService } from '../../../../../test-support/demo-service-fixture';
+import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 const demo = setUpDemoService();
 let token = '';

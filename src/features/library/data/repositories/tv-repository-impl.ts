@@ -9,7 +9,8 @@ import {
   type HttpRequestOptions,
 } from '@/core/network/http-client';
 import { TvApi } from '@/core/network/tv-api';
-import { isJsonObject, TvLearningEvent, type TvApiEnvelope } from '@/core/network/tv-api-models';
+import { TvLearningEvent, type TvApiEnvelope } from '@/core/network/tv-api-models';
+import { isJsonObject } from '@/core/state/json';
 import type {
   TvLearningReportBody,
   TvRepository,
@@ -25,7 +26,7 @@ import type {
   TvResourcePage,
   TvVideoPlaylist,
 } from '@/shared/models/tv-models';
-import { TvResponseMapper as M } from '../mappers/tv-response-mapper';
+import { TvResponseMapper as M } from '@/features/library/data/mappers/tv-response-mapper';
 
 /** What the repository needs of the brand configuration. */
 export interface TvRepositoryConfig {

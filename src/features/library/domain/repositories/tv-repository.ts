@@ -1,3 +1,5 @@
+import type { TvLearningReportBody } from '@/core/network/tv-api-models';
+import { TvServiceToken } from '@/core/state/service-lookup';
 import type {
   TvAlbum,
   TvBook,
@@ -10,11 +12,7 @@ import type {
   TvVideoPlaylist,
 } from '@/shared/models/tv-models';
 
-/**
- * One learning report body as the learning service builds it: `resourceType`, `resourceId`,
- * `operateType`, `learningDuration` and `extraInfo` (a JSON text).
- */
-export type TvLearningReportBody = Readonly<Record<string, unknown>>;
+export type { TvLearningReportBody };
 
 /**
  * The one way the rest of the system reaches the service. Every operation is a fresh request and either
@@ -69,3 +67,6 @@ export interface TvRepository {
    */
   reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void>;
 }
+
+/** The content repository, provided to screens under its interface. */
+export const TvRepositoryToken = new TvServiceToken<TvRepository>('TvRepository');

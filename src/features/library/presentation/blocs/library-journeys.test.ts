@@ -12,7 +12,7 @@ import {
 } from './catalog-event';
 import { CatalogStatus, isTvBookResource, tvCategoryKey, tvResourceKey } from './catalog-state';
 import { stateWhere } from './testing/wait-for-state';
-import { setUpDemoService } from '../../../../../test-support/demo-service-fixture';
+import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 const demo = setUpDemoService();
 let token = '';

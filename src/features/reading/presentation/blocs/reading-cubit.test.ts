@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvBook, TvResourcePage } from '@/shared/models/tv-models';
-import { READING_AUDIO_INTERRUPTED, ReadingAudioPhase } from '../../domain/reading-audio';
-import { book, bookPage, chapter, resource } from '../../domain/testing/book-fixtures';
-import { FakeReadingSession } from '../../domain/testing/fake-reading-session';
-import { ScriptedReadingAudio } from '../../domain/testing/scripted-reading-audio';
+import { READING_AUDIO_INTERRUPTED, ReadingAudioPhase } from '@/features/reading/domain/reading-audio';
+import { book, bookPage, chapter, resource } from '@/features/reading/domain/testing/book-fixtures';
+import { FakeReadingSession } from '@/features/reading/domain/testing/fake-reading-session';
+import { ScriptedReadingAudio } from '@/features/reading/domain/testing/scripted-reading-audio';
 import { TvReadingCubit, TvReadingMessages } from './reading-cubit';
 import { TvNextBookStatus, TvReadingState, TvReadingStatus } from './reading-state';
 

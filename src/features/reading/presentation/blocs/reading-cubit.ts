@@ -15,14 +15,14 @@ import {
   type ReadingAudio,
   ReadingAudioPhase,
   type ReadingAudioSnapshot,
-} from '../../domain/reading-audio';
+} from '@/features/reading/domain/reading-audio';
 import {
   readingAudioParts,
   readingCaptionAt,
   secondsToMilliseconds,
-} from '../../domain/reading-audio-plan';
-import type { ReadingCompletion } from '../../domain/reading-completion';
-import { type ReadingAlbumLoader, ReadingNextBookResolver } from '../../domain/reading-next-book';
+} from '@/features/reading/domain/reading-audio-plan';
+import type { ReadingCompletion } from '@/features/reading/domain/reading-completion';
+import { type ReadingAlbumLoader, ReadingNextBookResolver } from '@/features/reading/domain/reading-next-book';
 import {
   TvNextBookStatus,
   TvReadingState,

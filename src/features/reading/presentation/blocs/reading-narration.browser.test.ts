@@ -3,18 +3,18 @@
  * demo service: every part in order, captions at their times, pages turning by themselves after the
  * configured delay, and one learning report at the end.
  */
-import type {} from '../../../../../test-support/provided-context';
+import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { LearningService, PreferencesLearningJournal } from '@/core/services/learning-service';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { openLocalStorage } from '@/core/storage/web-storage';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
-import { PlatformReadingAudio } from '../../data/platform-reading-audio';
-import { ReadingCompletion } from '../../domain/reading-completion';
+import { PlatformReadingAudio } from '@/features/reading/data/platform-reading-audio';
+import { ReadingCompletion } from '@/features/reading/domain/reading-completion';
 import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './reading-state';
-import { demoControl } from '../../../../../test-support/demo-control';
-import { until } from '../../../../../test-support/until';
+import { demoControl } from '@test-support/demo-control';
+import { until } from '@test-support/until';
 
 const demoUrl = inject('demoUrl');
 const PHONE = '13900000123';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TvReadingState, TvReadingStatus } from './reading-state';
-import { book, bookPage } from '../../domain/testing/book-fixtures';
+import { book, bookPage } from '@/features/reading/domain/testing/book-fixtures';
 
 describe('TvReadingState', () => {
   const twoPages = book({ pages: [bookPage({ index: 0 }), bookPage({ index: 1 })] });

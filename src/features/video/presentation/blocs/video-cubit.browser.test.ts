@@ -10,7 +10,7 @@ import { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { TvVideoCubit } from './video-cubit';
 import { TvVideoStatus, type TvVideoState } from './video-state';
-import { demoControl } from '../../../../../test-support/demo-control';
+import { demoControl } from '@test-support/demo-control';
 
 const demoUrl = inject('demoUrl');
 const ALBUM = 5002;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WriteQueue } from './write-queue';
+import { SerialQueue } from './serial-queue';
 
 /** A write that finishes when the test says so. */
 function gate() {
@@ -10,7 +10,7 @@ function gate() {
 
 describe('write queue', () => {
   it('runs writes one after another, and a failed write neither blocks nor fails the next', async () => {
-    const queue = new WriteQueue();
+    const queue = new SerialQueue();
     const log: string[] = [];
     const first = gate();
     const a = queue.run(async () => {
@@ -32,7 +32,7 @@ describe('write queue', () => {
   });
 
   it('is idle only once the writes queued while it waited have finished too', async () => {
-    const queue = new WriteQueue();
+    const queue = new SerialQueue();
     const log: string[] = [];
     const first = gate();
     void queue.run(async () => {

@@ -14,7 +14,7 @@ import {
 } from '@/core/platform/tv-key-map';
 import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from './tv-focus-node';
 import { moveFocusInDirection } from './tv-focus-traversal';
-import { revealTvFocus, revealTvElement } from './tv-focus-navigation';
+import { revealTvFocus, revealTvElement } from './tv-focus-reveal';
 
 export interface TvKeyDispatchOptions {
   /** The back action when no focused handler took the back key (the navigator's pop). */

@@ -2,7 +2,7 @@
  * A serialized queue of asynchronous writes: each write starts after every earlier one has finished,
  * whatever their outcome, so that a failed write never blocks the later ones.
  */
-export class WriteQueue {
+export class SerialQueue {
   private _tail: Promise<void> = Promise.resolve();
 
   /** Runs `operation` after every earlier write; the caller gets this write's own result. */

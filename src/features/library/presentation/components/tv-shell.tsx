@@ -14,10 +14,10 @@ import {
   type ReactNode,
 } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
-import { useTvRouter } from '@/app/navigation/tv-navigation-context';
-import { parseTvLocation } from '@/app/navigation/tv-location';
+import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
+import { parseTvLocation } from '@/shared/navigation/tv-location';
 import { AppDimensions } from '@/app/theme/tv-theme';
-import { TvFocusNode, isInert, type TvKeyHandler } from '@/shared/components/tv-focus-node';
+import { TvFocusNode, isInert, type TvKeyHandler } from '@/shared/focus/tv-focus-node';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import {
   TvFocusRegionScope,
@@ -26,7 +26,7 @@ import {
   useTvRouteCurrent,
   type TvContentFocusOwner,
 } from '@/shared/components/tv-focus-navigation';
-import { traversalCandidates } from '@/shared/components/tv-focus-traversal';
+import { traversalCandidates } from '@/shared/focus/tv-focus-traversal';
 import { TvIcon, type TvIconName } from '@/shared/components/tv-icons';
 import { TvBrandLogo } from '@/shared/components/tv-brand-logo';
 import './tv-shell.css';

@@ -12,9 +12,9 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { TvRouteContext } from '@/shared/components/tv-route-context';
-import { TvFocusNode } from '@/shared/components/tv-focus-node';
-import { installTvKeyDispatch } from '@/shared/components/tv-key-dispatch';
+import { TvRouteContext } from '@/shared/navigation/tv-route-context';
+import { TvFocusNode } from '@/shared/focus/tv-focus-node';
+import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
 import { installTvGamepadKeys } from '@/core/platform/tv-gamepad';
 import type { TvNavigator } from './tv-navigator';
 import { TvEntryContext, TvRouterContext } from './tv-navigation-context';

@@ -3,7 +3,6 @@
  * an interface has a named token. Screens never create these; they look them up.
  */
 import { createContext, useContext, type ReactNode } from 'react';
-import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 
 /** The key of a service that has no class of its own (an interface). */
 export class TvServiceToken<T> {
@@ -12,9 +11,6 @@ export class TvServiceToken<T> {
 }
 
 export type TvServiceKey<T> = TvServiceToken<T> | (abstract new (...args: never[]) => T);
-
-/** The content repository, provided under its interface. */
-export const TvRepositoryToken = new TvServiceToken<TvRepository>('TvRepository');
 
 export type TvServiceEntry = readonly [key: TvServiceKey<unknown>, instance: unknown];
 

@@ -3,7 +3,7 @@
  * entry is a page with a location or a dialog; each can be waited on for the result of its pop.
  */
 import { BroadcastStream } from '@/core/state';
-import type { TvRouteHandle } from '@/shared/components/tv-route-context';
+import type { TvRouteHandle } from '@/shared/navigation/tv-route-context';
 
 export type TvEntryKind = 'page' | 'dialog';
 
