@@ -10,7 +10,7 @@ import {
   DeferredRepository,
   page,
   resource,
-} from '@/features/library/presentation/blocs/testing/deferred-repository';
+} from '@/features/library/domain/repositories/testing/deferred-repository';
 import { stateWhere } from '@/features/library/presentation/blocs/testing/wait-for-state';
 import type { TvResourcePage } from '@/shared/models/tv-models';
 import type { Benchmark } from '../harness';

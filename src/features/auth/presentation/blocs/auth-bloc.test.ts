@@ -7,7 +7,7 @@ import {
   flush,
   loginResult,
   profile,
-} from '@/features/library/presentation/blocs/testing/deferred-repository';
+} from '@/features/library/domain/repositories/testing/deferred-repository';
 import { AuthBloc } from './auth-bloc';
 import {
   AuthCodeRequested,

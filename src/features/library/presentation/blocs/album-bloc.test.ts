@@ -9,7 +9,13 @@ import {
 } from './album-event';
 import { AlbumState } from './album-state';
 import { CatalogStatus, ResourceSlice } from './catalog-state';
-import { DeferredRepository, album, flush, page, resource } from './testing/deferred-repository';
+import {
+  DeferredRepository,
+  album,
+  flush,
+  page,
+  resource,
+} from '@/features/library/domain/repositories/testing/deferred-repository';
 
 const open: AlbumBloc[] = [];
 

@@ -28,7 +28,7 @@ import {
   history,
   page,
   resource,
-} from './testing/deferred-repository';
+} from '@/features/library/domain/repositories/testing/deferred-repository';
 
 const open: CatalogBloc[] = [];
 
