@@ -19,7 +19,8 @@ export const sharedConfig: UserConfig = {
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     __TV_BASE_URL__: JSON.stringify(process.env.TV_BASE_URL ?? '/api'),
   },
-  build: { target: 'es2020', sourcemap: false },
+  // The engine floor: webOS 6 (Chromium 79) and WPE WebKit 2.38 (about Safari 15).
+  build: { target: ['chrome79', 'safari15'], sourcemap: false },
   server: {
     proxy: {
       '/api': demoTarget,

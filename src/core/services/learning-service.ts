@@ -4,6 +4,7 @@
  * then sends it, so that a report is never lost when the network fails and never sent twice when its
  * fate is unknown.
  */
+import { tvRandomUuid } from '@/core/platform/tv-uuid';
 import { ApiFailure } from '@/core/network/api-failure';
 import { isJsonObject } from '@/core/state/json';
 import { BroadcastStream } from '@/core/state';
@@ -179,7 +180,7 @@ export class LearningService {
     options: LearningServiceOptions = {},
   ) {
     this._now = options.now ?? (() => Date.now());
-    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._newId = options.newId ?? tvRandomUuid;
     this._host = {
       now: () => this._now(),
       currentAccount: () => this._accountKey(),

@@ -3,6 +3,7 @@
  * through to the encrypted store on one serialized queue. The logged-out flag is "1" from before a
  * session write until after it, so a process that stops in between starts signed out.
  */
+import { tvRandomUuid } from '@/core/platform/tv-uuid';
 import { TvLoginResult, type TvProfile } from '@/shared/models/tv-models';
 import { type SecureSessionBackend } from './secure-store';
 import { SerialQueue } from '@/core/state/serial-queue';
@@ -43,7 +44,7 @@ export class SessionStore {
   async initialize(): Promise<void> {
     this._deviceId = (await this._backend.read(deviceKey)) ?? '';
     if (this._deviceId === '') {
-      const fresh = crypto.randomUUID();
+      const fresh = tvRandomUuid();
       await this._backend.write(deviceKey, fresh);
       this._deviceId = fresh;
     }
