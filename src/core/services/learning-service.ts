@@ -157,6 +157,8 @@ export interface LearningServiceOptions {
   readonly now?: () => number;
   /** New session identifiers; random version-4 UUIDs when not given. */
   readonly newId?: () => string;
+  /** The shortest time between two passes started because the connection came back; 30 s by default. */
+  readonly restoredPassIntervalMs?: number;
 }
 
 /** Begins learning sessions, journals and sends their reports, and sends again what is waiting. */
@@ -164,6 +166,10 @@ export class LearningService {
   private readonly _reports = new BroadcastStream<void>();
   private readonly _journalWrites = new SerialQueue();
   private _retrying = false;
+  /** Whether the journal may hold reports waiting to be sent again (a restart may have left some). */
+  private _mayHavePending = true;
+  private _lastRestoredPass = Number.NEGATIVE_INFINITY;
+  private readonly _restoredPassIntervalMs: number;
   /**
    * Entries whose send is running now. A retry pass leaves these alone even when it finds them "inflight":
    * their own submission decides their state. Any other "inflight" entry has an unknown fate.
@@ -181,6 +187,7 @@ export class LearningService {
   ) {
     this._now = options.now ?? (() => Date.now());
     this._newId = options.newId ?? tvRandomUuid;
+    this._restoredPassIntervalMs = options.restoredPassIntervalMs ?? 30_000;
     this._host = {
       now: () => this._now(),
       currentAccount: () => this._accountKey(),
@@ -211,6 +218,7 @@ export class LearningService {
   async retryPending(): Promise<void> {
     if (this._retrying || this._accountKey() === '') return;
     this._retrying = true;
+    this._mayHavePending = false;
     try {
       await this._journalWrites.idle();
       const entries = await this._journal.read();
@@ -229,9 +237,25 @@ export class LearningService {
           await this._submit(entry);
         }
       }
+    } catch (error) {
+      this._mayHavePending = true;
+      throw error;
     } finally {
       this._retrying = false;
     }
+  }
+
+  /**
+   * The connection came back (the engine went online, or another request succeeded): sends the waiting
+   * reports of the current account, when there may be some. Passes started this way are at least
+   * `restoredPassIntervalMs` apart, so a report the service keeps refusing is not sent with every request.
+   */
+  connectionRestored(): void {
+    if (!this._mayHavePending || this._retrying || this._accountKey() === '') return;
+    const now = this._now();
+    if (now - this._lastRestoredPass < this._restoredPassIntervalMs) return;
+    this._lastRestoredPass = now;
+    this.retryPending().catch(() => undefined);
   }
 
   /** Waits for the journal writes to finish, then closes `successfulReports`. */
@@ -261,6 +285,7 @@ export class LearningService {
       return LearningOutcome.storageFailed;
     }
     if (!this._isCurrent(account)) {
+      this._mayHavePending = true;
       await this._saveQuietly({ ...entry, state: JournalState.pending });
       return LearningOutcome.accountChanged;
     }
@@ -268,6 +293,7 @@ export class LearningService {
       await this._repository.reportLearning([reportBodyOf(entry)]);
     } catch (error) {
       const unknownFate = !(error instanceof ApiFailure) || error.uncertain;
+      if (!unknownFate) this._mayHavePending = true;
       await this._saveQuietly({
         ...entry,
         state: unknownFate ? JournalState.uncertain : JournalState.pending,

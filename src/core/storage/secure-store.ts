@@ -2,8 +2,14 @@
  * The encrypted key-value store that keeps the session and the device identifier. Every value is
  * sealed with AES-GCM (256-bit key, a fresh 96-bit IV per value, the entry's key as additional data so
  * that sealed values cannot be swapped between entries). The key is a non-extractable `CryptoKey`
- * kept in IndexedDB beside the sealed values; neither the key nor any value is ever readable in the
- * clear from storage.
+ * kept in IndexedDB beside the sealed values.
+ *
+ * What this protects against: other pages and origins (IndexedDB is per origin), casual inspection of
+ * the browser's stores (no token is readable there), and a value copied out of its entry or out of the
+ * profile's files into another profile (the key cannot be exported, so the value does not decrypt
+ * elsewhere). What it does not: code running in this origin, or someone with this very profile, can
+ * ask the browser to decrypt with the stored key. For those the app relies on its content security
+ * policy, the service's short-lived tokens and signing out.
  */
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 
