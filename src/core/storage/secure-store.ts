@@ -5,10 +5,9 @@
  * kept in IndexedDB beside the sealed values.
  *
  * What this protects against: other pages and origins (IndexedDB is per origin), casual inspection of
- * the browser's stores (no token is readable there), and a value copied out of its entry or out of the
- * profile's files into another profile (the key cannot be exported, so the value does not decrypt
- * elsewhere). What it does not: code running in this origin, or someone with this very profile, can
- * ask the browser to decrypt with the stored key. For those the app relies on its content security
+ * the browser's stores (no token is readable there), and a value moved into another entry (it is
+ * bound to its own entry's key). What it does not: the key sits in the same database, so code running
+ * in this origin, or anyone holding the profile's files, can have the browser decrypt with it. For those the app relies on its content security
  * policy, the service's short-lived tokens and signing out.
  */
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
