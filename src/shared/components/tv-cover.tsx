@@ -11,7 +11,11 @@ export interface TvCoverProps {
 
 export function TvCover({ url, aspectRatio, overlay }: TvCoverProps) {
   return (
-    <div className="tv-cover" style={{ aspectRatio: String(aspectRatio) }}>
+    // The ratio as top padding: the `aspect-ratio` property is newer than the engine floor.
+    <div
+      className="tv-cover"
+      style={{ paddingTop: `${100 / (aspectRatio > 0 ? aspectRatio : 1)}%` }}
+    >
       <div>
         <TvImage url={url} fit="cover" />
       </div>

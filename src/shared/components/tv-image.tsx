@@ -46,7 +46,7 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
   return (
     <div style={box}>
       {status !== 'loaded' ? (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
           <TvImagePlaceholder />
         </div>
       ) : null}
