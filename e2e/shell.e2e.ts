@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectFocus, resetDemo, signIn } from './support';
+import { demoHeaders, expectFocus, resetDemo, signIn } from './support';
 
 const PHONE = '13800000002';
 
@@ -40,7 +40,7 @@ test('an expired session sends a protected location to sign-in', async ({ page, 
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expect(page.getByRole('navigation')).toBeVisible();
-  await request.post('/__demo/expire-sessions');
+  await request.post('/__demo/expire-sessions', { headers: demoHeaders });
   await page.goto('/reading/1001?albumId=2001');
   await expect(page).toHaveURL(/\/login\?from=%2Freading%2F1001%3FalbumId%3D2001$/);
   await expectFocus(page, 'login-phone');

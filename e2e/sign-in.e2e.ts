@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectFocus, requestCode, resetDemo, signIn, smsCode } from './support';
+import { demoHeaders, expectFocus, requestCode, resetDemo, signIn, smsCode } from './support';
 
 const PHONE = '13800000001';
 
@@ -87,6 +87,7 @@ test('a failing code request shows its message and returns the focus to the send
   request,
 }) => {
   await request.post('/__demo/faults', {
+    headers: demoHeaders,
     data: { path: '/api/user/sendCode', envelopeCode: 500, msg: '短信服务繁忙', times: 1 },
   });
   await page.goto('/login');
@@ -116,6 +117,7 @@ test('leaving during a running sign-in abandons it and keeps nothing', async ({
   await requestCode(page, PHONE);
   const code = await smsCode(request, PHONE);
   await request.post('/__demo/faults', {
+    headers: demoHeaders,
     data: { path: '/api/user/varek/login', latencyMs: 1500, times: 1 },
   });
   await page.keyboard.type(code);

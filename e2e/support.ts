@@ -1,8 +1,11 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+/** What the demo service's control surface asks of every request to it. */
+export const demoHeaders = { 'X-Demo-Control': '1', 'Content-Type': 'application/json' };
+
 /** The demo service back at its initial data: no codes, sessions, reports or faults. */
 export async function resetDemo(request: APIRequestContext): Promise<void> {
-  const answer = await request.post('/__demo/reset');
+  const answer = await request.post('/__demo/reset', { headers: demoHeaders });
   expect(answer.ok()).toBe(true);
 }
 
@@ -11,7 +14,7 @@ export async function smsCode(request: APIRequestContext, phone: string): Promis
   let code = '';
   await expect
     .poll(async () => {
-      const answer = await request.get(`/__demo/sms?phone=${phone}`);
+      const answer = await request.get(`/__demo/sms?phone=${phone}`, { headers: demoHeaders });
       if (!answer.ok()) return '';
       code = ((await answer.json()) as { code: string }).code;
       return code;

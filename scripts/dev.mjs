@@ -7,7 +7,12 @@ const children = [
   spawn('npx', ['tsx', 'watch', 'demo-service/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: demoPort },
+    // Media addresses name the page's origin, so the streams come through Vite's proxy too.
+    env: {
+      ...process.env,
+      PORT: demoPort,
+      DEMO_PUBLIC_ORIGIN: `http://localhost:${process.env.PORT ?? '5173'}`,
+    },
   }),
   spawn('npx', ['vite', '--port', process.env.PORT ?? '5173'], {
     cwd: root,

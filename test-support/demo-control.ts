@@ -10,7 +10,8 @@ export function demoControl(baseUrl: string | (() => string)): DemoControl {
     const below = path.startsWith('/__demo') ? path : `/__demo${path}`;
     const response = await fetch(`${base}${below}`, {
       method,
-      headers: { 'Content-Type': 'application/json' },
+      // The control surface refuses requests without its header and a JSON type.
+      headers: { 'Content-Type': 'application/json', 'X-Demo-Control': '1' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${method} ${below}: HTTP ${response.status}`);

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import {
-  BodyError,
+  BodyTooLarge,
   envelope,
   isObject,
   readJsonBody,
@@ -9,24 +9,31 @@ import {
   type Json,
   type JsonObject,
 } from './http';
-import { Library, REMOVED, Refusal, SHELF } from './fixtures/library';
+import { Library, REMOVED, Refusal } from './fixtures/library';
 import { PHONE, SMS_CODE, type DemoState, type HistoryEntry, type Session } from './state';
 
 /** The brand short code under which the television signs in. */
 export const SHORT_CODE = 'varek';
 
+/** Items one learning report may carry; the client sends them one at a time. */
+export const MAX_REPORT_EVENTS = 100;
+
 export const MSG = {
   unauthorized: '登录已失效，请重新登录',
   headers: '请求缺少必要的请求头（v、t、deviceId）',
   notFound: '接口不存在',
+  badPath: '请求路径无效',
   method: '请求方法不被支持',
   badBody: '请求体不是有效的 JSON',
-  tooLarge: '请求体过大',
+  tooLarge: '请求内容过大',
   internal: '服务暂时不可用，请稍后重试',
   phone: '请输入正确的手机号',
   code: '验证码错误或已失效，请重新获取',
+  codeTooSoon: '验证码发送过于频繁，请稍后再试',
+  tooManyGuesses: '尝试次数过多，请稍后再试',
   userType: '不支持的用户类型',
   report: '学习记录参数不完整',
+  reportTooMany: `单次上报的学习记录不能超过 ${MAX_REPORT_EVENTS} 条`,
   reportExtra: '学习记录扩展信息格式无效',
 } as const;
 
@@ -192,6 +199,7 @@ function checkEvent(raw: Json): CheckedEvent {
 
 function report(ctx: ApiContext): Outcome {
   if (!Array.isArray(ctx.body) || ctx.body.length === 0) throw new ParamError(MSG.report);
+  if (ctx.body.length > MAX_REPORT_EVENTS) throw new ParamError(MSG.reportTooMany);
   // Every item is checked before any is recorded: a report is taken whole or not at all.
   const events = ctx.body.map(checkEvent);
   const phone = ctx.session!.phone;
@@ -239,11 +247,12 @@ const ROUTES: readonly Route[] = [
     handle: (ctx) => {
       const page = queryInt(ctx, 'page', { fallback: 1 });
       const size = queryInt(ctx, 'pageSize', { ...PAGE_SIZE, fallback: 20 });
+      const shelf = ctx.library.shelf;
       return {
-        content: slice(SHELF, page, size).map((entry) => ctx.library.resource(ctx.origin, entry)),
+        content: slice(shelf, page, size).map((entry) => ctx.library.resource(ctx.origin, entry)),
         page,
         size,
-        totalElements: SHELF.length,
+        totalElements: shelf.length,
       };
     },
   },
@@ -254,7 +263,7 @@ const ROUTES: readonly Route[] = [
     handle: (ctx) => {
       const id = queryInt(ctx, 'resourceId');
       const type = queryText(ctx, 'resourceType');
-      return SHELF.some((entry) => entry.id === id && entry.resourceType === type);
+      return ctx.library.isOnShelf(id, type);
     },
   },
   {
@@ -393,9 +402,10 @@ const ROUTES: readonly Route[] = [
       const phone = queryText(ctx, 'phoneNum');
       if (!PHONE.test(phone)) throw new ParamError(MSG.phone);
       if (queryText(ctx, 'userType') !== SHORT_CODE) throw new ParamError(MSG.userType);
-      const code = ctx.state.issueCode(phone, ctx.now);
+      const sent = ctx.state.issueCode(phone, ctx.now);
+      if ('refused' in sent) throw new ParamError(MSG.codeTooSoon);
       // The demo's stand-in for the SMS gateway: the code goes to the operator's console.
-      ctx.log(`短信验证码 / SMS code for ${phone}: ${code}`);
+      ctx.log(`短信验证码 / SMS code for ${phone}: ${sent.code}`);
       return null;
     },
   },
@@ -407,9 +417,10 @@ const ROUTES: readonly Route[] = [
       const phone = queryText(ctx, 'phoneNum');
       const code = queryText(ctx, 'verificationCode');
       if (!PHONE.test(phone)) throw new ParamError(MSG.phone);
-      if (!SMS_CODE.test(code) || !ctx.state.consumeCode(phone, code, ctx.now)) {
-        throw new ParamError(MSG.code);
-      }
+      if (!SMS_CODE.test(code)) throw new ParamError(MSG.code);
+      const check = ctx.state.consumeCode(phone, code, ctx.now);
+      if (check === 'tooManyGuesses') throw new ParamError(MSG.tooManyGuesses);
+      if (check === 'wrong') throw new ParamError(MSG.code);
       const { token, session } = ctx.state.openSession(phone, ctx.now);
       return {
         token,
@@ -430,6 +441,8 @@ const ROUTES: readonly Route[] = [
 export interface ApiAnswer {
   readonly status: number;
   readonly body: Envelope;
+  /** The request body was left unread: close the connection after answering. */
+  readonly close?: boolean;
 }
 
 function header(req: IncomingMessage, name: string): string {
@@ -463,8 +476,10 @@ export async function answerApi(
     try {
       body = await readJsonBody(req);
     } catch (error) {
-      const tooLarge = error instanceof BodyError && error.message === 'too large';
-      return { status: 200, body: envelope(400, tooLarge ? MSG.tooLarge : MSG.badBody) };
+      if (error instanceof BodyTooLarge) {
+        return { status: 413, body: envelope(413, MSG.tooLarge), close: true };
+      }
+      return { status: 200, body: envelope(400, MSG.badBody) };
     }
   }
   const ctx: ApiContext = { ...base, req, url, now, deviceId, session, body };

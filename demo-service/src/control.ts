@@ -2,7 +2,15 @@
 // the learning reports received, expiring sessions and resetting to the initial data.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FaultError, parseFault } from './faults';
-import { BodyError, isObject, readJsonBody, sendJson, serviceTime } from './http';
+import {
+  BodyError,
+  BodyTooLarge,
+  isLoopbackHost,
+  isObject,
+  readJsonBody,
+  sendJson,
+  serviceTime,
+} from './http';
 import { PHONE, reportsView, type DemoState } from './state';
 
 const ENDPOINTS = {
@@ -16,13 +24,92 @@ const ENDPOINTS = {
   'POST /__demo/reset': 'back to the initial data (codes, sessions, reports, history, faults)',
 };
 
+/** The header every control request carries; a page elsewhere cannot send it without a preflight. */
+export const CONTROL_HEADER = 'x-demo-control';
+
+export interface ControlAccess {
+  /** Answers peers on the network and any Host, not only this machine. */
+  readonly open: boolean;
+  /**
+   * Lets pages served from this machine on another port (the browser tests' runner) make control
+   * requests: their preflights are answered for their exact origin, never for "*".
+   */
+  readonly loopbackPages: boolean;
+}
+
+function isLoopbackPeer(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+}
+
+function loopbackPageOrigin(req: IncomingMessage): string | null {
+  const origin = req.headers.origin;
+  if (origin === undefined) return null;
+  try {
+    const url = new URL(origin);
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    return web && url.origin === origin && isLoopbackHost(url.host) ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Lets a control request through, or answers its refusal. It reveals SMS codes and signs in
+ * without one, so it must come from this machine, be addressed to a loopback name (a page that
+ * rebinds its own name to 127.0.0.1 still sends that name), and carry the control header and a
+ * JSON type, which no cross-site form or plain link can.
+ */
+export function admitControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  access: ControlAccess,
+): boolean {
+  if (!access.open && !isLoopbackPeer(req.socket.remoteAddress)) {
+    sendJson(res, 403, { error: 'the control surface answers this machine only' });
+    return false;
+  }
+  if (!access.open && !isLoopbackHost(req.headers.host)) {
+    sendJson(res, 403, { error: 'the control surface answers localhost, 127.0.0.1 or [::1] only' });
+    return false;
+  }
+  const page = access.loopbackPages ? loopbackPageOrigin(req) : null;
+  if (page) {
+    res.setHeader('Access-Control-Allow-Origin', page);
+    res.setHeader('Vary', 'Origin');
+  }
+  if (req.method === 'OPTIONS') {
+    if (!page) {
+      sendJson(res, 403, { error: 'the control surface answers no cross-origin requests' });
+      return false;
+    }
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+      'Access-Control-Allow-Headers': `Content-Type, ${CONTROL_HEADER}`,
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+    return false;
+  }
+  if (req.headers[CONTROL_HEADER] !== '1') {
+    sendJson(res, 403, { error: `control requests carry the header ${CONTROL_HEADER}: 1` });
+    return false;
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    sendJson(res, 415, { error: 'control requests carry Content-Type: application/json' });
+    return false;
+  }
+  return true;
+}
+
 export async function answerControl(
   req: IncomingMessage,
   res: ServerResponse,
+  pathname: string,
   url: URL,
   state: DemoState,
 ): Promise<void> {
-  const route = `${req.method ?? 'GET'} ${url.pathname.replace(/\/+$/, '')}`;
+  const route = `${req.method ?? 'GET'} ${pathname.replace(/\/+$/, '')}`;
   try {
     switch (route) {
       case 'GET /__demo':
@@ -30,7 +117,7 @@ export async function answerControl(
         return;
       case 'GET /__demo/sms': {
         const phone = url.searchParams.get('phone') ?? '';
-        const sent = state.smsCodes.get(phone);
+        const sent = state.currentCode(phone, Date.now());
         if (!sent) {
           sendJson(res, 404, { error: 'no code has been sent to this number' });
           return;
@@ -82,6 +169,10 @@ export async function answerControl(
         sendJson(res, 404, { error: 'unknown control request', endpoints: ENDPOINTS });
     }
   } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      sendJson(res, 413, { error: error.message }, { Connection: 'close' });
+      return;
+    }
     if (error instanceof FaultError || error instanceof BodyError) {
       sendJson(res, 400, { error: error.message });
       return;

@@ -2,6 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Largest request body the service reads; anything longer is refused. */
 export const MAX_BODY_BYTES = 256 * 1024;
+/**
+ * How much of an oversized body is still read (and dropped) so the refusal reaches a client that
+ * is still sending; past this the refusal goes out at once and the connection closes.
+ */
+const DRAIN_BYTES = 8 * 1024 * 1024;
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -43,22 +48,34 @@ export function envelope(code: number, msg: string, result: unknown = null): Env
 }
 
 export class BodyError extends Error {}
+/** The body is over MAX_BODY_BYTES; the answer should close the connection. */
+export class BodyTooLarge extends BodyError {
+  constructor() {
+    super('request body too large');
+  }
+}
 
-/** Reads the whole body as text, refusing oversized bodies. */
+/** Reads the whole body as text, refusing oversized bodies once they are read or past draining. */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyError('too large'));
-        req.destroy();
-        return;
+      if (size > DRAIN_BYTES) {
+        req.off('data', onData);
+        // Keep dropping what still arrives, so the connection ends with the refusal, not a reset.
+        req.resume();
+        reject(new BodyTooLarge());
+      } else if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge());
+      else resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
@@ -82,13 +99,29 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The origin media addresses are built on: the Host the request came to, when it is plausible. */
-export function requestOrigin(req: IncomingMessage, fallbackPort: number): string {
-  const host = req.headers.host ?? '';
-  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `http://${host}`;
+/** A host name of this machine: localhost, 127.x.x.x or [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  return /^(localhost|127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(:\d{1,5})?$/i.test(host);
+}
+
+/** Reads an origin setting ("http://host[:port]"), refusing anything with a path or query. */
+export function parseOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`not an origin: ${value}`);
   }
-  return `http://localhost:${fallbackPort}`;
+  const bare =
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === '';
+  if (!bare) throw new Error(`not an origin (scheme, host and port only): ${value}`);
+  return url.origin;
 }
 
 /** Local time as the service writes it: "YYYY-MM-DD HH:mm:ss". */

@@ -1,15 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { answerApi, MSG } from './api';
-import { answerControl } from './control';
+import { admitControl, answerControl } from './control';
 import type { Fault } from './faults';
-import { Library } from './fixtures/library';
+import { DEFAULT_SHELF_SIZE, Library } from './fixtures/library';
 import { loadManifest, MEDIA_DIR } from './fixtures/manifest';
-import { delay, envelope, requestOrigin, sendJson, sendText } from './http';
+import { delay, envelope, parseOrigin, sendJson, sendText } from './http';
 import { sendFile } from './media';
-import { DemoState, SMS_CODE } from './state';
+import { normalisePath, resolveInside } from './paths';
+import { DemoState, SMS_CODE, SMS_COOLDOWN_MS } from './state';
 
 export interface DemoServiceOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -31,6 +32,16 @@ export interface DemoServiceOptions {
    * `DEMO_OPEN_CONTROL=1`. It reads SMS codes and signs in without one, so it stays local otherwise.
    */
   openControl?: boolean;
+  /**
+   * Origin media addresses are built on (and the page may connect to); by default
+   * `DEMO_PUBLIC_ORIGIN`, else `http://localhost:<port>`. Set it when devices elsewhere reach the
+   * service under another name.
+   */
+  publicOrigin?: string;
+  /** Items on the bookshelf; by default `DEMO_SHELF_SIZE`, else 45. */
+  shelfSize?: number;
+  /** Shortest time between two SMS codes for one number (one minute by default). */
+  smsCooldownMs?: number;
 }
 
 export interface RunningDemoService {
@@ -43,19 +54,32 @@ export interface RunningDemoService {
 /** Media are immutable once generated; a day in the player's cache is plenty for a demo. */
 const MEDIA_CACHE = 'public, max-age=86400';
 
-/** Resolves a request path inside `root`, refusing anything that climbs out of it. */
-export function resolveInside(root: string, requestPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = resolve(root, '.' + decoded);
-  const base = resolve(root);
-  if (full !== base && !full.startsWith(base + sep)) return null;
-  return full;
+/** How often expired codes and sessions are forgotten when nobody asks for them. */
+const PRUNE_INTERVAL_MS = 60_000;
+
+/** Sent with every answer: no type guessing, and no addresses leaking to other sites. */
+const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+
+/**
+ * The policy of the built client: its own scripts and styles only (React sets styles through the
+ * CSSOM, which this allows), media and images from the media origin, no frames, forms or plugins.
+ */
+export function clientPolicy(publicOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${publicOrigin}`,
+    `media-src 'self' blob: ${publicOrigin}`,
+    `connect-src 'self' ${publicOrigin}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
 }
 
 function serveClient(
@@ -63,7 +87,9 @@ function serveClient(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  policy: string,
 ): void {
+  res.setHeader('Content-Security-Policy', policy);
   const candidate = resolveInside(distDir, pathname);
   const immutable = candidate !== null && candidate.includes(`${sep}assets${sep}`);
   if (
@@ -79,15 +105,25 @@ function serveClient(
   }
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
-}
-
 function fixedCode(option: string | null | undefined): string | null {
   const value = option === undefined ? process.env.DEMO_SMS_CODE : option;
   if (value === undefined || value === null || value === '') return null;
   if (!SMS_CODE.test(value)) throw new Error('DEMO_SMS_CODE must be four digits');
   return value;
+}
+
+function shelfSize(option: number | undefined): number {
+  if (option !== undefined) return option;
+  const raw = process.env.DEMO_SHELF_SIZE;
+  if (raw === undefined || raw === '') return DEFAULT_SHELF_SIZE;
+  if (!/^\d{1,6}$/.test(raw)) throw new Error('DEMO_SHELF_SIZE must be a whole number');
+  return Number(raw);
+}
+
+/** The configured public origin, or null for the loopback address of the listening port. */
+function configuredOrigin(option: string | undefined): string | null {
+  const value = option ?? process.env.DEMO_PUBLIC_ORIGIN;
+  return value === undefined || value === '' ? null : parseOrigin(value);
 }
 
 /** Drops, holds or answers the request as the fault says; false when the fault only delays. */
@@ -128,15 +164,35 @@ export async function startDemoService(
 ): Promise<RunningDemoService> {
   const distDir = options.distDir === undefined ? null : options.distDir;
   const mediaDir = options.mediaDir ?? MEDIA_DIR;
-  const state = new DemoState(fixedCode(options.smsCode));
-  const library = new Library(loadManifest());
+  const cooldownMs = options.smsCooldownMs ?? SMS_COOLDOWN_MS;
+  if (!Number.isFinite(cooldownMs) || cooldownMs < 0) {
+    throw new Error('smsCooldownMs must be a number of milliseconds, 0 or more');
+  }
+  const state = new DemoState(fixedCode(options.smsCode), { cooldownMs });
+  const library = new Library(loadManifest(), shelfSize(options.shelfSize));
   const openControl = options.openControl ?? process.env.DEMO_OPEN_CONTROL === '1';
+  const fixedOrigin = configuredOrigin(options.publicOrigin);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
-  let port = 0;
+  // Both are known once the port is.
+  let origin = '';
+  let policy = '';
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = url.pathname;
+    // Routing sees the decoded path with its dot segments resolved, or refuses the request.
+    const pathname = normalisePath(req.url ?? '/');
+    if (pathname === null) {
+      sendJson(res, 400, envelope(400, MSG.badPath));
+      return;
+    }
+    if (pathname === '/__demo' || pathname.startsWith('/__demo/')) {
+      // The cors option never reaches the control surface: it answers its own callers only.
+      if (admitControl(req, res, { open: openControl, loopbackPages: options.cors === true })) {
+        await answerControl(req, res, pathname, url, state);
+      }
+      return;
+    }
     if (options.cors) {
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Access-Control-Allow-Headers', '*');
@@ -151,15 +207,6 @@ export async function startDemoService(
         return;
       }
     }
-    if (pathname === '/__demo' || pathname.startsWith('/__demo/')) {
-      if (!openControl && !isLoopback(req.socket.remoteAddress)) {
-        sendJson(res, 403, { error: 'the control surface answers this machine only' });
-        return;
-      }
-      await answerControl(req, res, url, state);
-      return;
-    }
-
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const fault = state.faults.take(req.method ?? 'GET', pathname);
     if (fault?.latencyMs) await delay(fault.latencyMs);
@@ -167,7 +214,6 @@ export async function startDemoService(
     if (fault && !(fault.process && isApi) && applyFault(req, res, fault)) return;
 
     if (isApi) {
-      const origin = requestOrigin(req, port);
       const answer = await answerApi(req, url, pathname.slice('/api'.length), {
         origin,
         state,
@@ -176,7 +222,7 @@ export async function startDemoService(
       });
       // The request was carried out; only its answer is lost or replaced.
       if (fault?.process && applyFault(req, res, fault)) return;
-      sendJson(res, answer.status, answer.body);
+      sendJson(res, answer.status, answer.body, answer.close ? { Connection: 'close' } : {});
       return;
     }
     if (pathname.startsWith('/media/')) {
@@ -187,7 +233,7 @@ export async function startDemoService(
       return;
     }
     if (distDir) {
-      serveClient(distDir, req, res, pathname);
+      serveClient(distDir, req, res, pathname, policy);
       return;
     }
     sendJson(res, 404, envelope(404, MSG.notFound));
@@ -204,13 +250,18 @@ export async function startDemoService(
     server.once('error', reject);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolvePromise());
   });
-  port = (server.address() as AddressInfo).port;
+  const port = (server.address() as AddressInfo).port;
+  origin = fixedOrigin ?? `http://localhost:${port}`;
+  policy = clientPolicy(origin);
+  const pruning = setInterval(() => state.prune(Date.now()), PRUNE_INTERVAL_MS);
+  pruning.unref();
   return {
     url: `http://localhost:${port}`,
     port,
     server,
     close: () =>
       new Promise<void>((resolvePromise) => {
+        clearInterval(pruning);
         server.closeAllConnections();
         server.close(() => resolvePromise());
       }),

@@ -6,6 +6,7 @@ import { BOOKS, VIDEO_ALBUMS } from '../src/fixtures/content';
 import { demoControl } from '../../test-support/demo-control';
 
 const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
+const CONTROL_HEADERS = { 'Content-Type': 'application/json', 'X-Demo-Control': '1' };
 const PHONE = '13912345678';
 
 let service: RunningDemoService;
@@ -297,6 +298,7 @@ describe('faults', () => {
   it('refuses a fault it does not understand', async () => {
     const response = await fetch(`${service.url}/__demo/faults`, {
       method: 'POST',
+      headers: CONTROL_HEADERS,
       body: JSON.stringify({ path: shelf, httpStatus: 'soon' }),
     });
     expect(response.status).toBe(400);
@@ -372,9 +374,9 @@ describe('an instance for pages on other origins with a fixed code', () => {
     await fetch(`${open.url}/api/user/sendCode?phoneNum=${PHONE}&userType=varek`, {
       headers: HEADERS,
     });
-    const sms = (await (await fetch(`${open.url}/__demo/sms?phone=${PHONE}`)).json()) as {
-      code: string;
-    };
+    const sms = (await (
+      await fetch(`${open.url}/__demo/sms?phone=${PHONE}`, { headers: CONTROL_HEADERS })
+    ).json()) as { code: string };
     expect(sms.code).toBe('0427');
   });
 });

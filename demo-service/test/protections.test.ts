@@ -1,0 +1,350 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from 'node:http';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { clientPolicy, startDemoService, type RunningDemoService } from '../src/server';
+import { demoControl } from '../../test-support/demo-control';
+
+const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
+const CONTROL = { 'Content-Type': 'application/json', 'X-Demo-Control': '1' };
+const PHONE = '13912345678';
+
+interface Envelope {
+  code: number;
+  msg: string;
+  result: unknown;
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request exactly as written: its own Host, an undecoded path, any headers. */
+function raw(
+  service: RunningDemoService,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: service.port,
+        path,
+        method: init.method ?? 'GET',
+        headers: { host: `localhost:${service.port}`, ...init.headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+function apiOf(service: RunningDemoService) {
+  return async (path: string, body?: unknown): Promise<Envelope> => {
+    const response = await fetch(`${service.url}/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { ...HEADERS, 'Content-Type': 'application/json' },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    });
+    return (await response.json()) as Envelope;
+  };
+}
+
+let service: RunningDemoService;
+let api: ReturnType<typeof apiOf>;
+const control = demoControl(() => service.url);
+
+beforeAll(async () => {
+  service = await startDemoService({ port: 0, quiet: true });
+  api = apiOf(service);
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(async () => {
+  await control('POST', '/reset');
+});
+
+const sendCode = (phone = PHONE) => api(`/user/sendCode?phoneNum=${phone}&userType=varek`);
+const login = (code: string, phone = PHONE) =>
+  api(`/user/varek/login?phoneNum=${phone}&verificationCode=${code}`);
+const codeOf = async (phone = PHONE) =>
+  (await control<{ code: string }>('GET', `/sms?phone=${phone}`)).code;
+const wrongFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe('sign-in limits', () => {
+  it('refuses a second code within a minute and keeps the first one valid', async () => {
+    expect((await sendCode()).code).toBe(200);
+    const first = await codeOf();
+    expect(await sendCode()).toMatchObject({ code: 400, msg: '验证码发送过于频繁，请稍后再试' });
+    expect(await codeOf()).toBe(first);
+    // Another number is not held up.
+    expect((await sendCode('13900000001')).code).toBe(200);
+    expect((await login(first)).code).toBe(200);
+  });
+
+  describe('without the resend cooldown', () => {
+    let quick: RunningDemoService;
+    let quickApi: ReturnType<typeof apiOf>;
+    const quickControl = demoControl(() => quick.url);
+    beforeAll(async () => {
+      quick = await startDemoService({ port: 0, quiet: true, smsCooldownMs: 0 });
+      quickApi = apiOf(quick);
+    });
+    afterAll(async () => {
+      await quick.close();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function guessWrong(times: number): Promise<string> {
+      await quickApi(`/user/sendCode?phoneNum=${PHONE}&userType=varek`);
+      const { code } = await quickControl<{ code: string }>('GET', `/sms?phone=${PHONE}`);
+      for (let i = 0; i < times; i += 1) {
+        await quickApi(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${wrongFor(code)}`);
+      }
+      return code;
+    }
+
+    it('counts wrong guesses across new codes and stops them for an hour', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await quickControl('POST', '/reset');
+      await guessWrong(5);
+      await guessWrong(5);
+      const code = await guessWrong(0);
+      const tryCode = (c: string) =>
+        quickApi(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${c}`);
+      // Even the right code is not checked once the number has used up its guesses.
+      expect(await tryCode(code)).toMatchObject({ code: 400, msg: '尝试次数过多，请稍后再试' });
+      vi.setSystemTime(Date.now() + 3_600_000);
+      const fresh = await guessWrong(0);
+      expect((await tryCode(fresh)).code).toBe(200);
+    });
+  });
+});
+
+describe('the control surface', () => {
+  it.each([
+    ['without the control header', { 'Content-Type': 'application/json' }, 403],
+    ['without a JSON type', { 'X-Demo-Control': '1' }, 415],
+    ['as a form post', { 'X-Demo-Control': '1', 'Content-Type': 'text/plain' }, 415],
+    ['addressed to another name', { ...CONTROL, host: 'demo.example:8080' }, 403],
+    [
+      'addressed to a name that only starts like localhost',
+      { ...CONTROL, host: 'localhost.example' },
+      403,
+    ],
+  ])('refuses a request %s', async (_label, headers, status) => {
+    await sendCode();
+    const reset = await raw(service, '/__demo/reset', { method: 'POST', headers });
+    expect(reset.status).toBe(status);
+    const sms = await raw(service, `/__demo/sms?phone=${PHONE}`, { headers });
+    expect(sms.status).toBe(status);
+    expect(sms.text).not.toMatch(/"code"/);
+  });
+
+  it.each(['localhost', '127.0.0.1', '[::1]'])('answers requests addressed to %s', async (name) => {
+    const answer = await raw(service, '/__demo/faults', {
+      headers: { ...CONTROL, host: `${name}:${service.port}` },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    '/api/%2e%2e/__demo/sms?phone=13912345678',
+    '/api/%2E%2E/__demo/sms?phone=13912345678',
+    '/media/..%2f__demo/sms?phone=13912345678',
+    '/media/%2e%2e/%2e%2e/package.json',
+    '/media/audio/%2e%2e/%2e%2e/package.json',
+    '/api/%ff',
+  ])('refuses %s before routing', async (path) => {
+    await sendCode();
+    const answer = await raw(service, path, { headers: CONTROL });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text)).toMatchObject({ code: 400, msg: '请求路径无效' });
+  });
+
+  it('serves a path whose dot segments stay inside its area', async () => {
+    const answer = await raw(service, '/media/audio/%2e%2e/cover/avatar.jpg');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+  });
+
+  describe('with the cors option', () => {
+    let open: RunningDemoService;
+    beforeAll(async () => {
+      open = await startDemoService({ port: 0, quiet: true, cors: true });
+    });
+    afterAll(async () => {
+      await open.close();
+    });
+
+    const preflight = (origin: string) =>
+      raw(open, '/__demo/sms?phone=13912345678', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'content-type,x-demo-control',
+        },
+      });
+
+    it('answers no preflight from a site elsewhere and names no origin for it', async () => {
+      const answer = await preflight('https://elsewhere.example');
+      expect(answer.status).toBe(403);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      const read = await raw(open, '/__demo/faults', {
+        headers: { ...CONTROL, Origin: 'https://elsewhere.example' },
+      });
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    });
+
+    it('lets a test page on another port of this machine in, by its exact origin', async () => {
+      const answer = await preflight('http://localhost:63315');
+      expect(answer.status).toBe(204);
+      expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:63315');
+      expect(String(answer.headers['access-control-allow-headers'])).toMatch(/x-demo-control/i);
+      // The API keeps answering every origin.
+      const api = await raw(open, '/api/user/app/config', { method: 'OPTIONS' });
+      expect(api.headers['access-control-allow-origin']).toBe('*');
+    });
+  });
+});
+
+describe('limits on what a request may make the service keep', () => {
+  const event = {
+    resourceType: 'picture_book',
+    resourceId: 1001,
+    operateType: 'lesson_read',
+    learningDuration: 3,
+    extraInfo: '{}',
+  };
+
+  async function signedIn(): Promise<string> {
+    return (await control<{ token: string }>('POST', '/sessions', { phone: PHONE })).token;
+  }
+
+  it('refuses a report of more than a hundred items and records none of them', async () => {
+    const token = await signedIn();
+    const post = (count: number) =>
+      fetch(`${service.url}/api/v2/learning/report`, {
+        method: 'POST',
+        headers: { ...HEADERS, token, 'Content-Type': 'application/json' },
+        body: JSON.stringify(Array.from({ length: count }, () => event)),
+      }).then((r) => r.json() as Promise<Envelope>);
+    expect(await post(101)).toMatchObject({ code: 400, msg: expect.stringMatching(/100 条/) });
+    expect((await control<{ count: number }>('GET', '/reports')).count).toBe(0);
+    expect((await post(100)).code).toBe(200);
+    expect((await control<{ count: number }>('GET', '/reports')).count).toBe(100);
+  });
+
+  it.each([
+    ['/api/v2/learning/report', HEADERS, 'envelope'],
+    ['/__demo/faults', CONTROL, 'control'],
+  ])('answers a body over the size cap at %s with 413', async (path, headers, kind) => {
+    const token = kind === 'envelope' ? await signedIn() : '';
+    const response = await fetch(`${service.url}${path}`, {
+      method: 'POST',
+      headers: { ...headers, token, 'Content-Type': 'application/json' },
+      body: `[${'"x",'.repeat(100_000)}"x"]`,
+    });
+    expect(response.status).toBe(413);
+    const body = (await response.json()) as Record<string, unknown>;
+    if (kind === 'envelope') {
+      expect(body).toMatchObject({ code: 413, msg: '请求内容过大', success: false, result: null });
+    }
+  });
+});
+
+describe('addresses and headers', () => {
+  it('builds media addresses on the public origin, never on the Host asked for', async () => {
+    const token = (await control<{ token: string }>('POST', '/sessions', { phone: PHONE })).token;
+    const info = await raw(service, '/api/user/info', {
+      headers: { ...HEADERS, token, host: 'attacker.example' },
+    });
+    const { headImg } = (JSON.parse(info.text) as { result: { headImg: string } }).result;
+    expect(headImg).toBe(`${service.url}/media/cover/avatar.jpg`);
+
+    const named = await startDemoService({
+      port: 0,
+      quiet: true,
+      publicOrigin: 'http://tv-demo.lan:9000/',
+    });
+    try {
+      const tokenThere = (
+        await demoControl(named.url)<{ token: string }>('POST', '/sessions', { phone: PHONE })
+      ).token;
+      const there = (await (
+        await fetch(`${named.url}/api/user/info`, { headers: { ...HEADERS, token: tokenThere } })
+      ).json()) as { result: { headImg: string } };
+      expect(there.result.headImg).toBe('http://tv-demo.lan:9000/media/cover/avatar.jpg');
+    } finally {
+      await named.close();
+    }
+  });
+
+  it.each(['http://tv.lan/app', 'ftp://tv.lan', 'tv.lan:9000'])(
+    'refuses the public origin %s',
+    async (publicOrigin) => {
+      await expect(startDemoService({ port: 0, quiet: true, publicOrigin })).rejects.toThrow(
+        /origin/,
+      );
+    },
+  );
+
+  describe('serving the built client', () => {
+    let dist: string;
+    let client: RunningDemoService;
+    beforeAll(async () => {
+      dist = mkdtempSync(join(tmpdir(), 'demo-dist-'));
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(
+        join(dist, 'index.html'),
+        '<!doctype html><script src="/assets/a.js"></script>',
+      );
+      writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1);');
+      client = await startDemoService({ port: 0, quiet: true, distDir: dist });
+    });
+    afterAll(async () => {
+      await client.close();
+      rmSync(dist, { recursive: true, force: true });
+    });
+
+    it.each(['/', '/books', '/assets/a.js'])('sends the strict policy with %s', async (path) => {
+      const response = await fetch(`${client.url}${path}`);
+      expect(response.status).toBe(200);
+      const policy = response.headers.get('content-security-policy');
+      expect(policy).toBe(clientPolicy(client.url));
+      expect(policy).toMatch(/script-src 'self';/);
+      expect(policy).toMatch(new RegExp(`media-src 'self' blob: ${client.url};`));
+      expect(policy).toMatch(/frame-ancestors 'none'/);
+    });
+
+    it.each([
+      ['/', {}],
+      ['/api/user/app/config', HEADERS],
+      ['/api/nothing', HEADERS],
+      ['/media/cover/avatar.jpg', {}],
+      ['/media/nothing.jpg', {}],
+      ['/__demo/faults', CONTROL],
+      ['/__demo/faults', {}],
+    ])('sends nosniff and no-referrer with %s', async (path, headers) => {
+      const response = await fetch(`${client.url}${path}`, { headers });
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      // The policy belongs to the client's files, not to the API, media or control answers.
+      if (path !== '/') expect(response.headers.get('content-security-policy')).toBeNull();
+    });
+  });
+});
