@@ -1,0 +1,181 @@
+/**
+ * A journey's browser in WPE WebKit: `WPEWebDriver` on a free loopback port driving `cog` headless,
+ * through WebDriver classic. Errors the page throws or logs are collected and handed back, since
+ * classic WebDriver has no console of its own.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { remote } from 'webdriverio';
+
+export type WpeBrowser = WebdriverIO.Browser;
+
+/** `WPEWebDriver` from `WPE_WEBDRIVER_PATH` or the PATH, or null. */
+export function findWpeWebDriver(): string | null {
+  const configured = process.env.WPE_WEBDRIVER_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'WPEWebDriver');
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForDriver(port: number, driver: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (driver.exitCode !== null) throw new Error(`WPEWebDriver stopped (${driver.exitCode})`);
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/status`);
+      if (answer.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('WPEWebDriver did not start within 15 s');
+}
+
+export interface WpeSession {
+  readonly browser: WpeBrowser;
+  close(): Promise<void>;
+}
+
+export async function startWpeSession(): Promise<WpeSession> {
+  const binary = findWpeWebDriver();
+  if (!binary)
+    throw new Error('WPEWebDriver was not found (Debian: apt-get install wpewebkit-driver cog)');
+  const port = await freePort();
+  const driver = spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore' });
+  try {
+    await waitForDriver(port, driver);
+    const browser = await remote({
+      hostname: '127.0.0.1',
+      port,
+      logLevel: 'error',
+      capabilities: {
+        browserName: 'cog',
+        'wpe:browserOptions': { binary: 'cog', args: ['--automation', '--platform=headless'] },
+        'wdio:enforceWebDriverClassic': true,
+      } as WebdriverIO.Capabilities,
+    });
+    return {
+      browser,
+      async close() {
+        await browser.deleteSession().catch(() => undefined);
+        driver.kill();
+      },
+    };
+  } catch (error) {
+    driver.kill();
+    throw error;
+  }
+}
+
+declare global {
+  interface Window {
+    __journeyErrors?: string[];
+  }
+}
+
+/**
+ * Opens `url` and starts collecting the page's uncaught errors, unhandled rejections and console
+ * errors from then on.
+ */
+export async function openAndWatch(browser: WpeBrowser, url: string): Promise<void> {
+  await browser.url(url);
+  await browser.execute(() => {
+    if (window.__journeyErrors) return;
+    const errors: string[] = [];
+    window.__journeyErrors = errors;
+    window.addEventListener('error', (event) => errors.push(`error: ${event.message}`));
+    window.addEventListener('unhandledrejection', (event) =>
+      errors.push(`unhandled rejection: ${String(event.reason)}`),
+    );
+    const original = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      errors.push(`console.error: ${args.map(String).join(' ')}`);
+      original(...args);
+    };
+  });
+}
+
+/** What the page reported since it was opened (errors of a page left by a reload are gone with it). */
+export async function pageErrors(browser: WpeBrowser): Promise<string[]> {
+  return browser.execute(() => window.__journeyErrors ?? []);
+}
+
+/** The test id of the focused element, or its accessible label, as the Chromium journeys name it. */
+export async function focusedName(browser: WpeBrowser): Promise<string> {
+  return browser.execute(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return '';
+    return (
+      active.getAttribute('data-testid') ??
+      active.getAttribute('aria-label') ??
+      active.tagName.toLowerCase()
+    );
+  });
+}
+
+/** Waits until `probe` answers `wanted` (by value), or fails with the last answer after `timeoutMs`. */
+export async function until<T>(
+  probe: () => Promise<T>,
+  wanted: (value: T) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T = await probe();
+  while (!wanted(last)) {
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+export async function expectFocus(browser: WpeBrowser, name: string): Promise<void> {
+  await until(
+    () => focusedName(browser),
+    (v) => v === name,
+    `focus on ${name}`,
+  );
+}
+
+/** Presses one remote key (a KeyboardEvent key name: "ArrowDown", "Enter", "Escape"). */
+export async function press(browser: WpeBrowser, key: string): Promise<void> {
+  await browser.keys(key);
+}
+
+/**
+ * Types `text` a character at a time, as a remote's on-screen keyboard does: WebDriver would send the
+ * whole text as one burst, faster than any keyboard.
+ */
+export async function typeText(browser: WpeBrowser, text: string): Promise<void> {
+  for (const character of text) {
+    await browser.keys(character);
+    await browser.pause(20);
+  }
+}
+
+export async function bodyText(browser: WpeBrowser): Promise<string> {
+  return browser.execute(() => document.body.innerText);
+}
+
+export async function currentPath(browser: WpeBrowser): Promise<string> {
+  return browser.execute(() => location.pathname + location.search);
+}
