@@ -1,6 +1,6 @@
 // The sign-in and shell journeys, keyboard only, in WPE WebKit (an 800 × 600 headless view).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDemoService, type RunningDemoService } from '@test-support/demo-service-fixture';
+import { startDemoService } from '@test-support/demo-service-fixture';
 import { demoControl } from '@test-support/demo-control';
 import {
   bodyText,
@@ -16,7 +16,7 @@ import {
 } from './wpe-session';
 
 const PHONE = '13800000071';
-let demo: RunningDemoService;
+let demo: Awaited<ReturnType<typeof startDemoService>>;
 let session: WpeSession;
 
 beforeAll(async () => {
