@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { demoHeaders, expectFocus, resetDemo, signIn } from './support';
 
 const PHONE = '13800000002';

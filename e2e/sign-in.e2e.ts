@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { checkScreen, expect, test } from './fixtures';
 import { demoHeaders, expectFocus, requestCode, resetDemo, signIn, smsCode } from './support';
 
 const PHONE = '13800000001';
@@ -14,12 +14,14 @@ test('a first start signs in with the keyboard and stays signed in after a reloa
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('登录电视版')).toBeVisible();
+  await checkScreen(page, 'sign-in');
   await signIn(page, request, PHONE);
   const notice = page.getByText('登录成功');
   await expect(notice).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('navigation')).toBeVisible();
   await expectFocus(page, '首页');
+  await checkScreen(page, 'shell');
   await page.reload();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('navigation')).toBeVisible();

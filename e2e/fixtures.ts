@@ -1,0 +1,91 @@
+/**
+ * The journeys' `test`: every journey fails on a content-security-policy violation, an uncaught page
+ * error or a console error, and `checkScreen` runs axe-core over what the screen shows.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+declare global {
+  interface Window {
+    __cspViolations?: string[];
+  }
+}
+
+interface AxeNode {
+  readonly target: readonly string[];
+}
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  readonly help: string;
+  readonly nodes: readonly AxeNode[];
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+export const test = base.extend<{ pageProblems: string[] }>({
+  pageProblems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      await page.addInitScript(() => {
+        const violations: string[] = [];
+        window.__cspViolations = violations;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        // A refused request shows as a console error in Chromium; the journeys inject those on purpose.
+        if (/Failed to load resource/.test(text)) return;
+        problems.push(`console error: ${text}`);
+      });
+      await use(problems);
+      const violations = await page
+        .evaluate(() => window.__cspViolations ?? [])
+        .catch(() => [] as string[]);
+      expect([...problems, ...violations.map((v) => `CSP violation: ${v}`)]).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Runs axe-core over the page as it is now: a finding of impact "serious" or "critical" fails the
+ * journey; "moderate" and "minor" ones are printed with the screen's name.
+ */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  // Evaluated through the driver, which the page's policy does not govern (a script tag would be refused).
+  if (!loaded) await page.evaluate(axeSource);
+  const violations = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, options: unknown): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations;
+  })) as AxeViolation[];
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (const v of violations.filter((v) => !blocking.includes(v))) {
+    console.log(
+      `[axe] ${screen}: ${v.impact} ${v.id} — ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+    );
+  }
+  expect(
+    blocking.map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    ),
+    `axe findings on ${screen}`,
+  ).toEqual([]);
+}
