@@ -8,7 +8,6 @@ const chromium = findChromium();
 export default defineConfig({
   ...sharedConfig,
   test: {
-    passWithNoTests: true,
     projects: [
       {
         extends: true,

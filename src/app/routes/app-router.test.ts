@@ -218,13 +218,25 @@ describe('the navigator', () => {
       openedAt: '/',
     });
     void router.push('/video/5');
-    let asked = 0;
-    const off = router.root.top!.addBackInterceptor(() => ++asked === 1);
+    const asked: string[] = [];
+    const top = router.root.top!;
+    const offOlder = top.addBackInterceptor(() => {
+      asked.push('older');
+      return false;
+    });
+    const offNewer = top.addBackInterceptor(() => {
+      asked.push('newer');
+      return asked.length === 1;
+    });
+    // The newest is asked first; once it acts, the older one is not asked.
     expect(router.handleBack()).toBe(true);
     expect(router.location).toBe('/video/5');
+    expect(asked).toEqual(['newer']);
     expect(router.handleBack()).toBe(true);
+    expect(asked).toEqual(['newer', 'newer', 'older']);
     expect(router.location).toBe('/');
-    off();
+    offNewer();
+    offOlder();
     // Nothing lies below the shell: the back key does nothing there.
     expect(router.handleBack()).toBe(false);
   });

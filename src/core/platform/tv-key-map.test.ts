@@ -15,6 +15,7 @@ describe('the remote-control key map', () => {
     ['browser back', { key: 'BrowserBack', keyCode: 166 }, 'back'],
     ['webOS back', { key: 'Unidentified', keyCode: 461 }, 'back'],
     ['Tizen back', { key: 'XF86Back', keyCode: 10009 }, 'back'],
+    ['Tizen back by key code only', { key: 'Unidentified', keyCode: 10009 }, 'back'],
     ['Backspace outside a text field', { key: 'Backspace', keyCode: 8 }, 'back'],
     ['a digit', { key: '5', code: 'Digit5', keyCode: 53 }, null],
   ])('%s', (_name, source, expected) => {

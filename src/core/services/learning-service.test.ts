@@ -6,10 +6,26 @@ import type { TvLearningReportBody } from '@/features/library/domain/repositorie
 import {
   LearningOutcome,
   LearningService,
+  LearningStatus,
   PreferencesLearningJournal,
   learningJournalKey,
   type LearningJournalEntry,
 } from './learning-service';
+
+/** The outcomes the family sees, with the texts written out. */
+const outcomes = {
+  sent: outcome(LearningStatus.sent, '学习记录已同步'),
+  uncertain: outcome(LearningStatus.uncertain, '学习已完成，记录结果待确认，未重复提交。'),
+  kept: outcome(LearningStatus.failed, '学习已完成，记录已保留，联网后再同步。'),
+  storageFailed: outcome(LearningStatus.failed, '学习已完成，本机记录保存失败，请检查存储空间。'),
+  accountChanged: outcome(LearningStatus.failed, '账号已变化，本次记录没有发送。'),
+  signInRequired: outcome(LearningStatus.failed, '请登录后同步学习记录。'),
+  sessionEnded: outcome(LearningStatus.failed, '学习会话已结束。'),
+};
+
+function outcome(status: LearningStatus, message: string): LearningOutcome {
+  return new LearningOutcome({ status, message });
+}
 
 /** A clock the test moves by hand, in milliseconds. */
 class TestClock {
@@ -82,7 +98,7 @@ describe('LearningSession counting', () => {
     session.setActive(true); // a repeated call does not restart the span
     clock.advance(2.9);
     expect(session.effectiveSeconds).toBe(5);
-    expect(await session.complete()).toEqual(LearningOutcome.sent);
+    expect(await session.complete()).toEqual(outcomes.sent);
     expect(repository.sent).toEqual([
       [
         {
@@ -135,8 +151,8 @@ describe('LearningSession counting', () => {
     const first = session.complete();
     const second = session.complete();
     expect(second).toBe(first);
-    expect(await second).toEqual(LearningOutcome.sent);
-    expect(await session.complete()).toEqual(LearningOutcome.sent);
+    expect(await second).toEqual(outcomes.sent);
+    expect(await session.complete()).toEqual(outcomes.sent);
     expect(repository.sent).toHaveLength(1);
     expect(reports).toEqual([1]);
     expect(await states()).toEqual(['session-1:sent']);
@@ -149,7 +165,7 @@ describe('LearningSession counting', () => {
     clock.advance(5);
     session.dispose();
     expect(session.effectiveSeconds).toBe(0);
-    expect(await session.complete()).toEqual(LearningOutcome.sessionEnded);
+    expect(await session.complete()).toEqual(outcomes.sessionEnded);
     expect(repository.sent).toEqual([]);
     expect(storage.getItem(learningJournalKey)).toBeNull();
   });
@@ -163,7 +179,7 @@ describe('LearningSession counting', () => {
     account.key = atBegin;
     const session = service.begin(3, 'picture_book');
     account.key = atEnd;
-    expect(await session.complete()).toEqual(LearningOutcome.signInRequired);
+    expect(await session.complete()).toEqual(outcomes.signInRequired);
     expect(repository.sent).toEqual([]);
     expect(storage.getItem(learningJournalKey)).toBeNull();
   });
@@ -189,7 +205,7 @@ describe('LearningService journal', () => {
       },
     ]);
     repository.settle();
-    expect(await done).toEqual(LearningOutcome.sent);
+    expect(await done).toEqual(outcomes.sent);
     expect(JSON.parse(storage.getItem(learningJournalKey) ?? '[]')[0].state).toBe('sent');
   });
 
@@ -197,12 +213,12 @@ describe('LearningService journal', () => {
     [
       'a service code below 500',
       new ApiFailure(400, '请求未成功，请稍后重试'),
-      LearningOutcome.kept,
+      outcomes.kept,
       'pending',
     ],
-    ['a 5xx answer', new ApiFailure(502, '502', true), LearningOutcome.uncertain, 'uncertain'],
-    ['a time-out', ApiFailure.requestTimeout(true), LearningOutcome.uncertain, 'uncertain'],
-    ['an error of another kind', new TypeError('boom'), LearningOutcome.uncertain, 'uncertain'],
+    ['a 5xx answer', new ApiFailure(502, '502', true), outcomes.uncertain, 'uncertain'],
+    ['a time-out', ApiFailure.requestTimeout(true), outcomes.uncertain, 'uncertain'],
+    ['an error of another kind', new TypeError('boom'), outcomes.uncertain, 'uncertain'],
   ])('after %s, only a certain failure is sent again', async (_name, failure, outcome, state) => {
     const { service, repository, states, reports } = setUp();
     repository.answer = { fail: failure };
@@ -220,7 +236,7 @@ describe('LearningService journal', () => {
     const { service, repository, account, states, reports } = setUp();
     const done = service.begin(4, 'picture_book').complete();
     account.key = ''; // signed out before the journal write finished
-    expect(await done).toEqual(LearningOutcome.accountChanged);
+    expect(await done).toEqual(outcomes.accountChanged);
     expect(repository.sent).toEqual([]);
     expect(await states()).toEqual(['session-1:pending']);
     account.key = 'family-2';
@@ -240,7 +256,7 @@ describe('LearningService journal', () => {
     await settle();
     account.key = 'family-2';
     repository.settle();
-    expect(await done).toEqual(LearningOutcome.sent);
+    expect(await done).toEqual(outcomes.sent);
     expect(reports).toEqual([]);
     expect(await states()).toEqual(['session-1:sent']);
   });
@@ -277,7 +293,7 @@ describe('LearningService journal', () => {
     await service.retryPending();
     expect(await states()).toEqual(['session-1:inflight']);
     repository.settle(new ApiFailure(400, 'no'));
-    expect(await done).toEqual(LearningOutcome.kept);
+    expect(await done).toEqual(outcomes.kept);
     expect(await states()).toEqual(['session-1:pending']);
     repository.answer = {};
     await service.retryPending();
@@ -292,7 +308,7 @@ describe('LearningService journal', () => {
     await settle();
     storage.failWrites = true;
     repository.settle();
-    expect(await done).toEqual(LearningOutcome.sent);
+    expect(await done).toEqual(outcomes.sent);
     storage.failWrites = false;
     expect(await states()).toEqual(['session-1:inflight']);
     await service.retryPending();
@@ -312,7 +328,7 @@ describe('LearningService journal', () => {
     await settle();
     expect(await states()).toEqual(['session-2:inflight', 'session-1:inflight']);
     repository.settle(new ApiFailure(400, 'no')); // the own send of session-2 fails for certain
-    expect(await own).toEqual(LearningOutcome.kept);
+    expect(await own).toEqual(outcomes.kept);
     repository.settle(); // the pass's send of session-1 is accepted
     await pass;
     expect(await states()).toEqual(['session-2:pending', 'session-1:sent']);
@@ -337,9 +353,7 @@ describe('LearningService journal', () => {
   it('reports a storage failure and sends nothing when the journal cannot be written', async () => {
     const { service, repository, storage, reports } = setUp();
     storage.failWrites = true;
-    expect(await service.begin(1, 'picture_book').complete()).toEqual(
-      LearningOutcome.storageFailed,
-    );
+    expect(await service.begin(1, 'picture_book').complete()).toEqual(outcomes.storageFailed);
     expect(repository.sent).toEqual([]);
     expect(reports).toEqual([]);
   });
@@ -353,16 +367,28 @@ describe('LearningService journal', () => {
     async (_name, text) => {
       const storage = new MemoryStorage({ [learningJournalKey]: text });
       const { service, repository, journal } = setUp(storage);
-      expect(await service.begin(1, 'picture_book').complete()).toEqual(
-        LearningOutcome.storageFailed,
-      );
-      expect(await service.begin(2, 'video').complete()).toEqual(LearningOutcome.storageFailed);
+      expect(await service.begin(1, 'picture_book').complete()).toEqual(outcomes.storageFailed);
+      expect(await service.begin(2, 'video').complete()).toEqual(outcomes.storageFailed);
       await expect(service.retryPending()).rejects.toThrow();
       await expect(journal.read()).rejects.toThrow();
       expect(repository.sent).toEqual([]);
       expect(storage.getItem(learningJournalKey)).toBe(text);
     },
   );
+
+  it('ends a pass that failed on an unreadable journal, so the next pass sends what waits', async () => {
+    const { service, repository, storage, states, reports } = setUp();
+    repository.answer = { fail: new ApiFailure(400, 'no') };
+    await service.begin(1, 'picture_book').complete();
+    repository.answer = {};
+    storage.failReads = true;
+    await expect(service.retryPending()).rejects.toThrow();
+    storage.failReads = false;
+    await service.retryPending(); // the next sign-in
+    expect(repository.sent).toHaveLength(2);
+    expect(await states()).toEqual(['session-1:sent']);
+    expect(reports).toEqual([1]);
+  });
 
   it('rejects a journal write the store refused, and reads a missing journal as empty', async () => {
     const storage = new MemoryStorage();
@@ -378,7 +404,7 @@ describe('LearningService journal', () => {
     const done = service.begin(1, 'picture_book').complete();
     await service.dispose();
     expect(service.successfulReports.isClosed).toBe(true);
-    expect(await done).toEqual(LearningOutcome.kept);
+    expect(await done).toEqual(outcomes.kept);
     expect(await states()).toEqual(['session-1:pending']);
   });
 
@@ -408,6 +434,6 @@ describe('LearningService journal', () => {
     await disposing;
     expect(service.successfulReports.isClosed).toBe(true);
     expect((await inner.read()).map((e) => e['id'])).toEqual(['session-1']);
-    expect(await done).toEqual(LearningOutcome.sent);
+    expect(await done).toEqual(outcomes.sent);
   });
 });

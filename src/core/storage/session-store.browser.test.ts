@@ -224,7 +224,7 @@ describe('writes', () => {
     expect(store.session).toBeUndefined();
   });
 
-  it('restores the previous session when a save fails, unless a later save was requested', async () => {
+  it('restores the previous session when a save fails, unless a later save or clear was requested', async () => {
     const backend = await freshBackend();
     const store = await started(backend);
     await store.save(session('tok-old'));
@@ -241,6 +241,12 @@ describe('writes', () => {
     expect(store.session?.token).toBe('tok-b');
     const reopened = await started(new FailingSecureBackend(backend.inner));
     expect(reopened.session?.token).toBe('tok-b');
+
+    const failingBeforeClear = store.save(session('tok-a'));
+    const clearing = store.clear();
+    await expect(failingBeforeClear).rejects.toThrow();
+    await clearing;
+    expect(store.session).toBeUndefined();
   });
 
   it('a failed save stops with the flag "1", so the next start is signed out', async () => {

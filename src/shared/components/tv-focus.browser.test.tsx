@@ -32,11 +32,11 @@ async function show(ui: ReactNode) {
   await act(async () => root.render(ui));
 }
 
-function press(key: string, init: KeyboardEventInit = {}) {
+function press(key: string, init: KeyboardEventInit = {}): KeyboardEvent {
   const target = document.activeElement ?? document.body;
-  target.dispatchEvent(
-    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }),
-  );
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  target.dispatchEvent(event);
+  return event;
 }
 
 function element(html: string): HTMLElement {
@@ -307,6 +307,36 @@ describe('isTvRouteCurrent', () => {
     expect(host.querySelector('[inert]')).toBeNull();
     expect(host.querySelectorAll('.tv-route').length).toBe(2);
     router.dispose();
+  });
+});
+
+describe('arrows in a text field', () => {
+  it.each<[string, number, number, string, string]>([
+    ['Left inside the text', 1, 1, 'ArrowLeft', 'field'],
+    ['Right inside the text', 1, 1, 'ArrowRight', 'field'],
+    ['Left over a selection from the start', 0, 3, 'ArrowLeft', 'field'],
+    ['Left at the start', 0, 0, 'ArrowLeft', 'a'],
+    ['Right at the end', 3, 3, 'ArrowRight', 'c'],
+  ])('%s moves the caret or leaves at the edge', async (_name, start, end, key, focused) => {
+    uninstall = installTvKeyDispatch();
+    await show(
+      <div style={{ display: 'flex' }}>
+        <TvFocusable semanticLabel="a" onPressed={() => {}}>
+          A
+        </TvFocusable>
+        <input aria-label="field" defaultValue="abc" />
+        <TvFocusable semanticLabel="c" onPressed={() => {}}>
+          C
+        </TvFocusable>
+      </div>,
+    );
+    const field = host.querySelector('input')!;
+    field.focus();
+    field.setSelectionRange(start, end);
+    const event = press(key);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(focused);
+    // Inside the field the browser moves the caret: the key keeps its default action.
+    expect(event.defaultPrevented).toBe(focused !== 'field');
   });
 });
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
-import { ReadingNextBookMessages, ReadingNextBookResolver } from './reading-next-book';
+import { ReadingNextBookResolver } from './reading-next-book';
 import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 const demo = setUpDemoService();
@@ -44,7 +44,7 @@ describe('ReadingNextBookResolver with the demo service', () => {
   it('fails with 404 for a book of another album', async () => {
     await expect(resolver.find(2001, 1009, always)).rejects.toMatchObject({
       code: 404,
-      message: ReadingNextBookMessages.missing,
+      message: '当前绘本已不在此专辑中，请返回专辑刷新。',
     });
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvResource, TvResourcePage } from '@/shared/models/tv-models';
-import { ReadingNextBookMessages, ReadingNextBookResolver } from './reading-next-book';
+import { ReadingNextBookResolver } from './reading-next-book';
 import { resource } from './testing/book-fixtures';
 
 const ALBUM = 7;
@@ -69,7 +69,7 @@ describe('ReadingNextBookResolver', () => {
       options: { page: (p: number) => p },
       bookId: 5,
       code: 422,
-      message: ReadingNextBookMessages.reordered,
+      message: '专辑分页顺序发生变化，请重试查找下一本。',
     },
     {
       name: 'a page with another number',
@@ -77,7 +77,7 @@ describe('ReadingNextBookResolver', () => {
       options: { page: () => 1 },
       bookId: 3,
       code: 422,
-      message: ReadingNextBookMessages.reordered,
+      message: '专辑分页顺序发生变化，请重试查找下一本。',
     },
     {
       name: 'an empty page that claims more',
@@ -85,7 +85,7 @@ describe('ReadingNextBookResolver', () => {
       options: { hasMore: () => true },
       bookId: 1,
       code: 422,
-      message: ReadingNextBookMessages.reordered,
+      message: '专辑分页顺序发生变化，请重试查找下一本。',
     },
     {
       name: 'an item with id 0 before the open book',
@@ -93,7 +93,7 @@ describe('ReadingNextBookResolver', () => {
       options: {},
       bookId: 1,
       code: 422,
-      message: ReadingNextBookMessages.badItem,
+      message: '专辑内容信息不完整，无法安全打开下一本。',
     },
     {
       name: 'an item of another album',
@@ -101,7 +101,7 @@ describe('ReadingNextBookResolver', () => {
       options: {},
       bookId: 1,
       code: 422,
-      message: ReadingNextBookMessages.badItem,
+      message: '专辑内容信息不完整，无法安全打开下一本。',
     },
     {
       name: 'a video after the open book',
@@ -109,7 +109,7 @@ describe('ReadingNextBookResolver', () => {
       options: {},
       bookId: 1,
       code: 422,
-      message: ReadingNextBookMessages.notReadable,
+      message: '专辑中的下一项暂不能在电视上阅读。',
     },
     {
       name: 'a book that does not open natively after the open book',
@@ -117,7 +117,7 @@ describe('ReadingNextBookResolver', () => {
       options: {},
       bookId: 1,
       code: 422,
-      message: ReadingNextBookMessages.notReadable,
+      message: '专辑中的下一项暂不能在电视上阅读。',
     },
     {
       name: 'the open book missing from the album',
@@ -125,7 +125,7 @@ describe('ReadingNextBookResolver', () => {
       options: {},
       bookId: 9,
       code: 404,
-      message: ReadingNextBookMessages.missing,
+      message: '当前绘本已不在此专辑中，请返回专辑刷新。',
     },
   ])('fails on $name', async ({ pages, options, bookId, code, message }) => {
     const { loader } = pagedLoader(pages, options);
@@ -151,7 +151,7 @@ describe('ReadingNextBookResolver', () => {
       });
     });
     const failure = await failureOf(resolver.find(ALBUM, 99_999, always));
-    expect(failure.message).toBe(ReadingNextBookMessages.endless);
+    expect(failure.message).toBe('专辑分页未能结束，请返回专辑刷新。');
     expect(failure.code).toBe(422);
     expect(served).toBe(1000);
   });
@@ -164,7 +164,7 @@ describe('ReadingNextBookResolver', () => {
     const failure = await failureOf(
       new ReadingNextBookResolver(loader).find(albumId, bookId, always),
     );
-    expect([failure.code, failure.message]).toEqual([201, ReadingNextBookMessages.incomplete]);
+    expect([failure.code, failure.message]).toEqual([201, '专辑信息不完整，暂时无法确定下一本。']);
     expect(requests).toHaveLength(0);
   });
 

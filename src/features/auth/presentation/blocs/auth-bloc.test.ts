@@ -128,8 +128,7 @@ describe('start-up', () => {
     await flush();
     expect(bloc.state).toEqual(AuthState.initial.copyWith({ status: AuthStatus.unauthenticated }));
     expect(store.session).toBeUndefined();
-    expect(backend.inner).toBeInstanceOf(MemorySecureBackend);
-    expect((backend.inner as MemorySecureBackend).entries.has(sessionKey)).toBe(false);
+    expect(await backend.inner.read(sessionKey)).toBeUndefined();
   });
 });
 
@@ -195,13 +194,23 @@ describe('code cooldown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('ignores a second request while cooling down, without a published state', async () => {
-    const { bloc, states, repository, flow } = await codeSent();
-    const before = states.length;
-    bloc.add(new AuthCodeRequested({ phone, flow }));
-    expect(states).toHaveLength(before);
-    expect(repository.callsOf('requestSms')).toHaveLength(1);
-  });
+  it.each([
+    [60, 0, false],
+    [1, 59_000, false],
+    [0, 60_000, true],
+  ])(
+    'with %i s of cooldown left (after %i ms), a second request is sent: %s',
+    async (left, elapsedMs, sent) => {
+      const { bloc, states, repository, flow } = await codeSent();
+      await vi.advanceTimersByTimeAsync(elapsedMs);
+      expect(bloc.state.codeCooldown).toBe(left);
+      const before = states.length;
+      bloc.add(new AuthCodeRequested({ phone, flow }));
+      // An ignored request publishes nothing.
+      expect(states.length - before).toBe(sent ? 1 : 0);
+      expect(repository.callsOf('requestSms')).toHaveLength(sent ? 2 : 1);
+    },
+  );
 
   it('cancelling the flow at 42 resets the cooldown and later ticks change nothing', async () => {
     const { bloc, states, flow } = await codeSent();
@@ -226,6 +235,23 @@ describe('code cooldown', () => {
     await flush();
     expect(fixture.states).toHaveLength(before);
     expect(fixture.bloc.state.sendingCode).toBe(false);
+  });
+
+  it('a code answer that arrives after a sign-in started publishes nothing', async () => {
+    const fixture = await signedOut();
+    const flow = new AuthFlowToken();
+    fixture.bloc.add(new AuthCodeRequested({ phone, flow }));
+    fixture.bloc.add(new AuthLoginRequested({ phone, code: '1234', flow }));
+    expect(fixture.bloc.state.status).toBe(AuthStatus.submitting);
+    const before = fixture.states.length;
+    fixture.repository.take('requestSms').resolve();
+    await flush();
+    expect(fixture.states).toHaveLength(before);
+    expect([fixture.bloc.state.codeCooldown, fixture.bloc.state.smsMessage]).toEqual([
+      0,
+      undefined,
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a failed code request shows the failure and ends sending', async () => {

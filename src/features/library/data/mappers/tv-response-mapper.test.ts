@@ -149,6 +149,7 @@ describe('resourcePage', () => {
     ['total within this page', { items: [], total: 45 }, 3, false, 3, 45],
     ['explicit hasMore wins', { items: [], total: 45, hasMore: '0' }, 1, false, 1, 45],
     ['pageNo from the payload', { items: [], pageNo: '4', totalElements: 200 }, 1, true, 4, 200],
+    ['hasMore from the payload pageNo', { items: [], pageNo: 3, total: 45 }, 2, false, 3, 45],
     ['total from the items', { items: [{ id: 1 }, { id: 2 }] }, 1, false, 1, 2],
     ['null payload', null, 5, false, 5, 0],
   ])('%s', (_, payload, askedPage, hasMore, page, total) => {
@@ -248,6 +249,14 @@ describe('book', () => {
       },
       { pageIndex: -1, items: [{ orgText: 'skipped', showText: true }] },
       { pageIndex: 'x', items: [{ orgText: 'skipped', showText: true }] },
+      // Every item filtered out: the page falls back to its chapter texts.
+      {
+        pageIndex: 2,
+        items: [
+          { orgText: 'hidden', showText: 0 },
+          { orgText: '  ', showText: true },
+        ],
+      },
       { pageIndex: 3, items: [] },
     ],
   };

@@ -289,24 +289,34 @@ describe('failures', () => {
     expect(await reportCount()).toBe(1);
   });
 
-  it('reports an expired session once per token, and again after a new sign-in', async () => {
-    await control('POST', '/expire-sessions');
-    const failures = await Promise.all(
-      [1, 2, 3].map(() => failureOf(() => repository.getShelf(1))),
-    );
-    expect(failures.map((f) => [f.code, f.message])).toEqual(
-      Array.from({ length: 3 }, () => [401, '登录已失效，请重新登录']),
-    );
-    expect(expiredCalls).toBe(1);
-    await failureOf(() => repository.getProfile());
-    expect(expiredCalls).toBe(1);
+  it.each<[string, (calls: number) => Promise<unknown>, string]>([
+    ['inside the envelope', () => control('POST', '/expire-sessions'), '登录已失效，请重新登录'],
+    [
+      'as the HTTP status',
+      (calls) => fault('/*', { httpStatus: 401, body: 'none', times: calls }),
+      '401',
+    ],
+  ])(
+    'reports an expired session %s once per token, and again after a new sign-in',
+    async (_, expire, message) => {
+      await expire(4);
+      const failures = await Promise.all(
+        [1, 2, 3].map(() => failureOf(() => repository.getShelf(1))),
+      );
+      expect(failures.map((f) => [f.code, f.message])).toEqual(
+        Array.from({ length: 3 }, () => [401, message]),
+      );
+      expect(expiredCalls).toBe(1);
+      await failureOf(() => repository.getProfile());
+      expect(expiredCalls).toBe(1);
 
-    token = await signIn();
-    expect((await repository.getShelf(1)).items.length).toBeGreaterThan(0);
-    await control('POST', '/expire-sessions');
-    await failureOf(() => repository.getShelf(1));
-    expect(expiredCalls).toBe(2);
-  });
+      token = await signIn();
+      expect((await repository.getShelf(1)).items.length).toBeGreaterThan(0);
+      await expire(1);
+      await failureOf(() => repository.getShelf(1));
+      expect(expiredCalls).toBe(2);
+    },
+  );
 
   it('reports nothing for a 401 that arrives after the account changed', async () => {
     await fault('/v2/my-bookshelf/list', { latencyMs: 200, envelopeCode: 401, times: 1 });

@@ -153,7 +153,6 @@ describe('account change', () => {
     const fresh = bloc.state;
     oldShelf.resolve(page([resource(1)]));
     oldHistory.resolve([history(1)]);
-    oldCategory.resolve(page([resource(9, 'video_album')]));
     await flush();
     expect(bloc.state).toBe(fresh);
     expect(fresh.accountKey).toBe('u2');
@@ -163,7 +162,12 @@ describe('account change', () => {
     repository.take('getHistory').resolve([history(2)]);
     repository.take('getAnimationCategories').resolve([category(1)]);
     await flush();
-    repository.take('getCategory').resolve(page([resource(8, 'video_album')]));
+    // The new account loads the same category, so its counter is back at the old load's value.
+    const newCategory = repository.pending('getCategory')[1]!;
+    oldCategory.resolve(page([resource(9, 'video_album')]));
+    await flush();
+    expect(bloc.state.categorySlice(category(1)).status).toBe(CatalogStatus.loading);
+    newCategory.resolve(page([resource(8, 'video_album')]));
     await flush();
     expect(bloc.state.shelf.items.map((r) => r.id)).toEqual([2]);
     expect(bloc.state.history.map((h) => h.resourceId)).toEqual([2]);
@@ -417,9 +421,15 @@ describe('categories', () => {
     expect(repository.take('getCategory').args).toEqual([cartoon, 2, 20]);
     repository
       .take('getCategory')
-      .resolve(page([resource(2, 'video_album'), resource(3, 'video_album')], true));
+      .resolve(
+        page([resource(2, 'video_album', { title: 'again' }), resource(3, 'video_album')], true),
+      );
     await flush();
-    expect(bloc.state.categorySlice(cartoon).items.map((r) => r.id)).toEqual([2, 3]);
+    // A repeated item keeps its first copy.
+    expect(bloc.state.categorySlice(cartoon).items.map((r) => [r.id, r.title])).toEqual([
+      [2, 'video_album 2'],
+      [3, 'video_album 3'],
+    ]);
     bloc.add(new CatalogCategoryLoadRequested({ category: cartoon, loadMore: true }));
     repository.take('getCategory').reject(new ApiFailure(401, 'expired'));
     await flush();

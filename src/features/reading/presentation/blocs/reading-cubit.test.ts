@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { TvBook, TvResourcePage } from '@/shared/models/tv-models';
-import { READING_AUDIO_INTERRUPTED, ReadingAudioPhase } from '@/features/reading/domain/reading-audio';
+import {
+  READING_AUDIO_INTERRUPTED,
+  ReadingAudioPhase,
+} from '@/features/reading/domain/reading-audio';
 import { book, bookPage, chapter, resource } from '@/features/reading/domain/testing/book-fixtures';
 import { FakeReadingSession } from '@/features/reading/domain/testing/fake-reading-session';
 import { ScriptedReadingAudio } from '@/features/reading/domain/testing/scripted-reading-audio';
-import { TvReadingCubit, TvReadingMessages } from './reading-cubit';
+import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, TvReadingState, TvReadingStatus } from './reading-state';
 
 /** Lets every pending promise step run; timers stay under the test's control. */
@@ -112,13 +115,13 @@ describe('TvReadingCubit loading a book', () => {
     {
       name: 'any other failure',
       loader: () => Promise.reject(new TypeError('fetch failed')),
-      error: TvReadingMessages.loadFailed,
+      error: '绘本加载失败，请检查网络后重试。',
       code: undefined,
     },
     {
       name: 'a book with another id',
       loader: async () => book({ id: 2, pages: [bookPage()] }),
-      error: TvReadingMessages.bookMismatch,
+      error: '绘本信息与请求不一致，请返回列表刷新。',
       code: 422,
     },
   ])('turns $name into the failure state without a book', async ({ loader, error, code }) => {
@@ -131,7 +134,7 @@ describe('TvReadingCubit loading a book', () => {
   });
 
   it.each([
-    { videoUrl: '', status: TvReadingStatus.failure, error: TvReadingMessages.noPages },
+    { videoUrl: '', status: TvReadingStatus.failure, error: '这本绘本暂时没有可阅读的页面。' },
     { videoUrl: 'https://cdn.test/v.m3u8', status: TvReadingStatus.directVideo, error: '' },
   ])('keeps a book without pages (video "$videoUrl") and begins no session', async (c) => {
     const theBook = book({ videoUrl: c.videoUrl, albumId: 7 });
@@ -410,7 +413,7 @@ describe('TvReadingCubit narration', () => {
     expect(h.cubit.state).toMatchObject({
       noAudio: false,
       buffering: false,
-      error: TvReadingMessages.partWithoutAudio,
+      error: '本段暂无可播放音频，可手动翻页继续阅读。',
     });
     expect(h.audio.loads()).toEqual([]);
     await h.cubit.nextPage();
@@ -438,7 +441,7 @@ describe('TvReadingCubit narration', () => {
         h.audio.failing.add(P0);
         await h.cubit.load(1);
       },
-      error: TvReadingMessages.audioLoadFailed,
+      error: '音频加载失败，请按确认键重试，或左右翻页继续阅读。',
     },
     {
       name: 'an interruption during playback',
@@ -452,7 +455,7 @@ describe('TvReadingCubit narration', () => {
         });
         await flush();
       },
-      error: READING_AUDIO_INTERRUPTED,
+      error: '音频播放中断，请按确认键重试。',
     },
   ])('shows $name and retries the page on confirm', async ({ act, error }) => {
     const h = harness(threePages());
@@ -515,7 +518,7 @@ describe('TvReadingCubit completion', () => {
       finished: true,
       pageCompleted: true,
       reporting: true,
-      reportMessage: TvReadingMessages.reporting,
+      reportMessage: '阅读完成，正在同步学习记录…',
       effectiveSeconds: 3,
     });
     await flush();
@@ -544,7 +547,7 @@ describe('TvReadingCubit completion', () => {
     expect(h.cubit.state).toMatchObject({
       finished: true,
       reporting: false,
-      reportMessage: TvReadingMessages.reportUnconfirmed,
+      reportMessage: '阅读已完成，学习记录同步结果暂未确认。',
       nextStatus: TvNextBookStatus.end,
     });
   });
@@ -708,7 +711,11 @@ describe('TvReadingCubit completion', () => {
   });
 
   it.each([
-    { albumId: undefined, status: TvNextBookStatus.unavailable, error: TvReadingMessages.noAlbum },
+    {
+      albumId: undefined,
+      status: TvNextBookStatus.unavailable,
+      error: '这本绘本缺少可用的专辑信息，暂时无法确定下一本。',
+    },
     { albumId: 7, status: TvNextBookStatus.end, error: '' },
   ])('finds no next book in album $albumId', async ({ albumId, status, error }) => {
     const h = harness(book({ id: 1, albumId, pages: [bookPage({ audioUrl: P0 })] }));
@@ -729,7 +736,7 @@ describe('TvReadingCubit next-book failures', () => {
       failure: new ApiFailure(-1, '网络连接失败，请稍后重试'),
       message: '网络连接失败，请稍后重试',
     },
-    { failure: new TypeError('offline'), message: TvReadingMessages.nextFailed },
+    { failure: new TypeError('offline'), message: '下一本加载失败，请检查网络后重试。' },
   ])('shows "$message" and searches again when asked', async ({ failure, message }) => {
     let fail = true;
     const h = harness(book({ id: 1, albumId: 7, pages: [bookPage({ audioUrl: P0 })] }), {

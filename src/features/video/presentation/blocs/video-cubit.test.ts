@@ -10,7 +10,7 @@ import {
 } from '@/features/video/domain/video-driver';
 import { FakeLearningClock } from '@/features/reading/domain/testing/fake-learning-clock';
 import { TvEpisode, TvMediaUrl, TvVideoPlaylist } from '@/shared/models/tv-models';
-import { TvVideoCubit, VIDEO_LOAD_FAILED, type TvVideoCubitOptions } from './video-cubit';
+import { TvVideoCubit, type TvVideoCubitOptions } from './video-cubit';
 import { TvVideoState, TvVideoStatus } from './video-state';
 
 const DURATION = 60_000;
@@ -257,7 +257,7 @@ describe('TvVideoCubit opening', () => {
       (d) => {
         d.loadFailure = new Error('Video initialization timed out');
       },
-      VIDEO_LOAD_FAILED,
+      '视频加载失败，请检查网络后重试。',
       undefined,
     ],
   ])('fails on %s', async (_name, options, arrange, error, errorCode) => {
@@ -286,7 +286,7 @@ describe('TvVideoCubit opening', () => {
       loadPlaylist: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(album)),
     });
     await openAlbum(h);
-    expect(h.cubit.state.error).toBe(VIDEO_LOAD_FAILED);
+    expect(h.cubit.state.error).toBe('视频加载失败，请检查网络后重试。');
     fail = false;
     void h.cubit.retry();
     await settle();
@@ -568,6 +568,7 @@ describe('TvVideoCubit completion', () => {
     ['single replays the same episode', 'single', 1, 12, 2],
     ['sequential goes to the next episode', 'sequential', 1, 13, 2],
     ['sequential stays completed after the last', 'sequential', 2, 13, 1],
+    ['loop goes to the next episode before the last', 'loop', 1, 13, 2],
     ['loop starts again at the first after the last', 'loop', 2, 11, 2],
   ])('play mode %s', async (_name, playMode, index, next, sessions) => {
     const h = harness({ playMode });
