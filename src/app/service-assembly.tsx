@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import type { StartupServices } from '@/app/startup/start-application';
 import { PreferencesLearningJournal } from '@/core/services/learning-journal';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { LearningService } from '@/core/services/learning-service';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthSessionExpired } from '@/features/auth/presentation/blocs/auth-event';
@@ -21,8 +22,8 @@ export interface TvAssembly {
 /** Builds the long-lived services in order; each step completes before the next. */
 export function assembleTvServices(startup: StartupServices): TvAssembly {
   const { brand, sessionStore, preferencesStore } = startup;
-  // The hook reaches the state machine built after the repository, once it exists.
-  const late: { auth?: AuthBloc } = {};
+  // The hooks reach the state machine and the learning service built after the repository.
+  const late: { auth?: AuthBloc; learning?: LearningService } = {};
   const repository = new TvRepositoryImpl({
     config: brand,
     // Read once: the device identifier stays the same for the life of the process.
@@ -32,11 +33,16 @@ export function assembleTvServices(startup: StartupServices): TvAssembly {
       const auth = late.auth;
       if (auth && !auth.isClosed) auth.add(new AuthSessionExpired());
     },
+    // A request that succeeds shows the connection is back: reports waiting in the journal go out.
+    onSucceeded: () => late.learning?.connectionRestored(),
   });
   const auth = new AuthBloc(repository, sessionStore);
   late.auth = auth;
   const journal = new PreferencesLearningJournal(preferencesStore);
   const learning = new LearningService(repository, () => sessionStore.accountKey, journal);
+  late.learning = learning;
+  // The assembly lives as long as the page, and so does this subscription.
+  onTvOnline(() => learning.connectionRestored());
   const signedIn = (sessionStore.session?.token ?? '') !== '';
   return { repository, auth, learning, signedIn };
 }

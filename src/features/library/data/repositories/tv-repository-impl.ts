@@ -45,6 +45,8 @@ export interface TvRepositoryImplOptions {
   readonly readToken: () => string;
   /** Called once per token when the service declares that session expired. */
   readonly onSessionExpired: () => void;
+  /** Called after each request the service answered with success: the connection works. */
+  readonly onSucceeded?: () => void;
   /** The transport; the platform's `fetch` unless given. */
   readonly fetch?: FetchFunction;
 }
@@ -72,6 +74,7 @@ export class TvRepositoryImpl implements TvRepository {
   private readonly _config: TvRepositoryConfig;
   private readonly _readToken: () => string;
   private readonly _onSessionExpired: () => void;
+  private readonly _onSucceeded: () => void;
   private readonly _api: TvApi;
   private _expiredToken: string | undefined = undefined;
   private readonly _deviceId: string;
@@ -81,6 +84,7 @@ export class TvRepositoryImpl implements TvRepository {
     this._config = options.config;
     this._readToken = options.readToken;
     this._onSessionExpired = options.onSessionExpired;
+    this._onSucceeded = options.onSucceeded ?? (() => {});
     this._deviceId = options.deviceId;
     const baseUrl = options.config.baseUrl.replace(/\/+$/, '');
     const client = new HttpClient({ baseUrl, fetch: options.fetch });
@@ -316,7 +320,9 @@ export class TvRepositoryImpl implements TvRepository {
       if (code === undefined) throw ApiFailure.badEnvelope(mutation);
       if (code !== 200) throw ApiFailure.fromServiceCode(code, envelope.msg, mutation);
       if (envelope.success === false) throw ApiFailure.inconsistentStatus(mutation);
-      return map(envelope.result);
+      const result = map(envelope.result);
+      this._onSucceeded();
+      return result;
     } catch (error) {
       if (error instanceof ApiFailure) {
         this._notifyUnauthorized(error, token);
