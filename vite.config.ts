@@ -1,18 +1,48 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 
 const demoTarget = `http://localhost:${process.env.DEMO_PORT ?? '8080'}`;
 
-export const sharedConfig: UserConfig = {
-  plugins: [react()],
-  resolve: {
-    alias: {
-      '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
+const alias = {
+  '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+};
+
+/** The media worker: one classic, self-contained script at the root of the build. */
+function mediaWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tv-media-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
     },
-  },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        resolve: { alias },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: ['chrome79', 'safari15'],
+          lib: {
+            entry: fileURLToPath(new URL('./src/sw/media-worker.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'tvMediaWorker',
+            fileName: () => 'media-worker.js',
+          },
+        },
+      });
+    },
+  };
+}
+
+export const sharedConfig: UserConfig = {
+  plugins: [react(), mediaWorker()],
+  resolve: { alias },
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),

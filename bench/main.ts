@@ -1,6 +1,7 @@
 /** The benchmark page: registers every case and hands the runner to the driver script. */
 import { installBenchApi } from './harness';
 import { catalogBenchmarks } from './suites/catalog';
+import { focusBenchmarks } from './suites/focus';
 import { journalBenchmarks } from './suites/journal';
 import { mappingBenchmarks } from './suites/mapping';
 import { readingBenchmarks } from './suites/reading';
@@ -12,4 +13,5 @@ installBenchApi([
   ...readingBenchmarks,
   ...journalBenchmarks,
   ...catalogBenchmarks,
+  ...focusBenchmarks,
 ]);

@@ -1,9 +1,12 @@
-// Builds the client when it is missing or older than its sources, then runs the demo service serving it.
+// Installs the dependencies when they are missing or stale, builds the client when it is missing or
+// older than its sources, then runs the demo service serving it.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDependencies } from './ensure-dependencies.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+ensureDependencies(root);
 
 function newest(path) {
   const info = statSync(path);

@@ -1,10 +1,13 @@
-// Runs every check a change must pass, in order, and ends with one line "N passed, N failed".
+// Installs the dependencies when they are missing or stale, then runs every check a change must
+// pass, in order, and ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_MISSING } from './find-chromium.mjs';
+import { ensureDependencies } from './ensure-dependencies.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+ensureDependencies(root);
 const reports = join(root, '.vitest-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });

@@ -11,6 +11,7 @@ import {
   AuthCodeRequested,
   AuthFlowToken,
   AuthLoginRequested,
+  AuthStarted,
 } from '@/features/auth/presentation/blocs/auth-event';
 import { AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
 import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
@@ -70,5 +71,18 @@ describe('the service assembly', () => {
     await control('POST', '/expire-sessions');
     await expect(repository.getProfile()).rejects.toMatchObject({ code: 401 });
     expect(auth.state.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('tells a family that never signed in nothing of an expired sign-in when a tokenless request is refused', async () => {
+    const { repository, auth } = assembleTvServices(await startup());
+    auth.add(new AuthStarted());
+    await until(() => auth.state.status === AuthStatus.unauthenticated);
+    // The bookshelf needs an account: the service answers 401 to a request without a token.
+    await expect(repository.getShelf(1, 20)).rejects.toMatchObject({ code: 401 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    console.log('DBG', String(auth.state), (repository as unknown as {_expiredToken: unknown})._expiredToken);
+    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
+    expect(auth.state.error).toBeUndefined();
+    await auth.close();
   });
 });

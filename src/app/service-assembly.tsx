@@ -30,6 +30,10 @@ export function assembleTvServices(startup: StartupServices): TvAssembly {
     deviceId: sessionStore.deviceId,
     readToken: () => sessionStore.session?.token ?? '',
     onSessionExpired: () => {
+      // A 401 to a request sent without a token ends no session: a family that never signed in
+      // must not be told that its sign-in expired. (The repository calls this only while the
+      // token the request carried is still the current one.)
+      if ((sessionStore.session?.token ?? '') === '') return;
       const auth = late.auth;
       if (auth && !auth.isClosed) auth.add(new AuthSessionExpired());
     },

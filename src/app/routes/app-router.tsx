@@ -1,6 +1,7 @@
 /**
  * Every route of the application, the first location, the sign-in guard and the page of an unknown
- * location. The reader's, the player's, the album's and the settings' code load when first opened.
+ * location. The reader's, the player's, the album's and the settings' code load when first opened,
+ * each through a typed import.
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { StateHolder } from '@/core/state';
@@ -99,35 +100,27 @@ export function tvAuthRedirect(
 
 export type ModuleLoaders = Record<string, () => Promise<unknown>>;
 
+/** The props of a module's screen export. */
+export type TvScreenProps<M, K extends keyof M> =
+  M[K] extends ComponentType<infer P> ? P & object : never;
+
 /**
- * A screen loaded on first use from the module the loaders name, with its heading alone while that
- * module does not exist or lacks the export. A load that fails (the network dropped while the code
- * was fetched) fails that opening only: the next opening fetches the code again.
+ * A screen whose code loads on first use. A load that fails (the network dropped while the code was
+ * fetched) fails that opening only: the next opening fetches the code again.
  */
-export function lazyScreen<P extends object>(
-  loaders: ModuleLoaders,
-  exportName: string,
-  heading: string,
+function lazyLoadedScreen<P extends object>(
+  loadScreen: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const placeholder: ComponentType<P> = () => <TvHeadingPage heading={heading} />;
-  const load = Object.values(loaders)[0];
-  if (!load) return placeholder;
-  const loadScreen = () =>
+  const startLoad = () =>
     lazy(async () => {
-      let module: Record<string, unknown>;
       try {
-        module = (await load()) as Record<string, unknown>;
+        return { default: await loadScreen() };
       } catch (error) {
-        current = loadScreen();
+        current = startLoad();
         throw error;
       }
-      const screen = module[exportName];
-      // Plain function components, and the objects of memo() and forwardRef().
-      const isComponent =
-        typeof screen === 'function' || (typeof screen === 'object' && screen !== null);
-      return { default: isComponent ? (screen as ComponentType<P>) : placeholder };
     });
-  let current = loadScreen();
+  let current = startLoad();
   // Each opening (navigator entry) keeps the load it began with, so a failed one shows its failure
   // page instead of trying again and again; a later opening begins with the newest load.
   const byOpening = new WeakMap<object, ComponentType<P>>();
@@ -143,25 +136,55 @@ export function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
-const TvAlbumPage = lazyScreen<TvAlbumRouteProps>(
-  import.meta.glob('/src/features/library/presentation/pages/tv-album-page.tsx'),
+/**
+ * A route's screen loaded on first use from `load`, a typed `() => import('@/features/…')`: a
+ * misspelt path or export name is a compile error, never a screen that silently stays empty.
+ */
+export function lazyRoute<
+  M extends { readonly [name in K]: ComponentType<never> },
+  K extends keyof M & string,
+>(load: () => Promise<M>, exportName: K): ComponentType<TvScreenProps<M, K>> {
+  return lazyLoadedScreen<TvScreenProps<M, K>>(
+    async () => (await load())[exportName] as unknown as ComponentType<TvScreenProps<M, K>>,
+  );
+}
+
+/**
+ * A screen loaded on first use from a module whose shape is not known when compiling (the first of
+ * `loaders`), with its heading alone while that module does not exist or lacks the export.
+ */
+export function lazyScreen<P extends object>(
+  loaders: ModuleLoaders,
+  exportName: string,
+  heading: string,
+): ComponentType<P> {
+  const placeholder: ComponentType<P> = () => <TvHeadingPage heading={heading} />;
+  const load = Object.values(loaders)[0];
+  if (!load) return placeholder;
+  return lazyLoadedScreen(async () => {
+    const screen = ((await load()) as Record<string, unknown>)[exportName];
+    // Plain function components, and the objects of memo() and forwardRef().
+    const isComponent =
+      typeof screen === 'function' || (typeof screen === 'object' && screen !== null);
+    return isComponent ? (screen as ComponentType<P>) : placeholder;
+  });
+}
+
+const TvAlbumPage = lazyRoute(
+  () => import('@/features/library/presentation/pages/tv-album-page'),
   'TvAlbumPage',
-  '专辑',
 );
-const TvReadingPage = lazyScreen<TvReadingRouteProps>(
-  import.meta.glob('/src/features/reading/presentation/pages/tv-reading-page.tsx'),
+const TvReadingPage = lazyRoute(
+  () => import('@/features/reading/presentation/pages/tv-reading-page'),
   'TvReadingPage',
-  '阅读',
 );
-const TvVideoPage = lazyScreen<TvVideoRouteProps>(
-  import.meta.glob('/src/features/video/presentation/pages/tv-video-page.tsx'),
+const TvVideoPage = lazyRoute(
+  () => import('@/features/video/presentation/pages/tv-video-page'),
   'TvVideoPage',
-  '动画播放',
 );
-const TvSettingsPage = lazyScreen<object>(
-  import.meta.glob('/src/features/profile/presentation/pages/tv-settings-page.tsx'),
+const TvSettingsPage = lazyRoute(
+  () => import('@/features/profile/presentation/pages/tv-settings-page'),
   'TvSettingsPage',
-  '设置',
 );
 
 export const tvRoutes: readonly TvRouteDefinition[] = [

@@ -16,6 +16,7 @@ import {
 import { IndexedDbSecureStore, type SecureSessionBackend } from '@/core/storage/secure-store';
 import { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage, type StringStorage } from '@/core/storage/web-storage';
+import { registerTvMediaWorker } from '@/core/platform/tv-media-worker-registration';
 import { TvStartupFailureScreen } from './startup-failure-screen';
 
 /** What start-up hands to the service assembly. */
@@ -51,6 +52,7 @@ export async function startApplication(options: StartApplicationOptions): Promis
     },
   });
   TvBrandConfig.current = TvBrandConfig.builtIn();
+  void registerTvMediaWorker();
   await bestEffort(lockLandscape);
   await bestEffort(enterFullScreen);
 

@@ -1,4 +1,7 @@
 import { recordText, valueHash } from '@/core/state';
+import { isJsonObject, jsonText } from '@/core/state/json';
+import type { TransportError } from './http-client';
+import { apiCodeFromJson } from './tv-api-models';
 
 /** The Chinese messages of the service layer, shown to the user verbatim. */
 export const ApiFailureMessages = Object.freeze({
@@ -87,6 +90,36 @@ export class ApiFailure extends Error {
   /** A code (from an error response's body, or its HTTP status) whose message is its own decimal text when none is given. */
   static fromHttpCode(code: number, msg: string, mutation = false): ApiFailure {
     return new ApiFailure(code, msg !== '' ? msg : String(code), mutation && code >= 500);
+  }
+
+  /**
+   * A transport failure as the one failure value: a failure a request guard raised stays itself; an
+   * error response's body code (other than 200) with its message, else its HTTP status; otherwise the
+   * failure of its kind. With `mutation`, a failure that leaves open whether the service applied the
+   * write is uncertain.
+   */
+  static fromTransport(error: TransportError, mutation = false): ApiFailure {
+    if (error.cause instanceof ApiFailure) return error.cause;
+    if (isJsonObject(error.body)) {
+      const code = apiCodeFromJson(error.body['code']);
+      if (code !== undefined && code !== 200) {
+        return ApiFailure.fromHttpCode(code, jsonText(error.body['msg']), mutation);
+      }
+    }
+    if (error.status !== undefined) return ApiFailure.fromHttpCode(error.status, '', mutation);
+    switch (error.kind) {
+      case 'connectionTimeout':
+        return ApiFailure.connectionTimeout();
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return ApiFailure.requestTimeout(mutation);
+      case 'badCertificate':
+        return ApiFailure.badCertificate();
+      case 'cancelled':
+        return ApiFailure.cancelled(mutation);
+      default:
+        return ApiFailure.network(mutation);
+    }
   }
 
   static network(mutation = false): ApiFailure {

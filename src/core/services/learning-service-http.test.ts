@@ -5,12 +5,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { MemoryStorage } from '@/core/storage/web-storage';
+import { ApiFailure } from '@/core/network/api-failure';
+import type { TvLearningReportBody } from '@/core/network/tv-api-models';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import {
   LearningOutcome,
   LearningService,
   PreferencesLearningJournal,
   type LearningJournalEntry,
+  type LearningReportPort,
+  type LearningServiceOptions,
 } from './learning-service';
 import { setUpDemoService } from '@test-support/demo-service-fixture';
 
@@ -59,6 +63,31 @@ async function reportCount(): Promise<number> {
   return ((await control('GET', '/__demo/reports')) as { count: number }).count;
 }
 
+/**
+ * The repository as the learning service sees it, noting every report attempt and whether its failure
+ * left open if the service applied it: the witness of which reports may be missing.
+ */
+class RecordingReports implements LearningReportPort {
+  /** Report attempts, one per resource id sent. */
+  readonly attempts: number[] = [];
+  /** Resource ids of reports that some attempt left with an unknown fate. */
+  readonly uncertain = new Set<number>();
+
+  constructor(private readonly _repository: LearningReportPort) {}
+
+  async reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
+    const ids = bodies.map((b) => Number(b['resourceId']));
+    this.attempts.push(...ids);
+    try {
+      await this._repository.reportLearning(bodies);
+    } catch (error) {
+      if (!(error instanceof ApiFailure) || error.uncertain)
+        ids.forEach((id) => this.uncertain.add(id));
+      throw error;
+    }
+  }
+}
+
 /** One television: its session, its local storage, its repository and learning service. */
 class Television {
   token = '';
@@ -66,6 +95,7 @@ class Television {
   /** Told each time a request leaves for the service. */
   onRequest: (() => void) | undefined;
   readonly repository: TvRepositoryImpl;
+  readonly reports: RecordingReports;
   service: LearningService;
   readonly journal: PreferencesLearningJournal;
 
@@ -81,12 +111,13 @@ class Television {
         return fetch(input, { ...init, signal: AbortSignal.timeout(clientPatienceMs) });
       },
     });
+    this.reports = new RecordingReports(this.repository);
     this.service = this.newService();
   }
 
   /** A service as a fresh start of the application builds it over the same storage. */
-  newService(): LearningService {
-    return new LearningService(this.repository, () => this.account, this.journal);
+  newService(options?: LearningServiceOptions): LearningService {
+    return new LearningService(this.reports, () => this.account, this.journal, options);
   }
 
   async signIn(phone: string): Promise<void> {
@@ -247,6 +278,86 @@ describe('reports under faults', () => {
   });
 });
 
+describe('when the connection comes back', () => {
+  it('sends the waiting reports once, and starts such passes no more often than the interval', async () => {
+    const tv = new Television();
+    let now = Date.parse('2026-12-20T08:00:00Z');
+    tv.service = tv.newService({ now: () => now, restoredPassIntervalMs: 30_000 });
+    await tv.signIn('13800000001');
+    // Nothing is waiting yet after a fresh start's pass found nothing, and nothing is sent.
+    await tv.service.retryPending();
+    tv.service.connectionRestored();
+    expect(tv.reports.attempts).toEqual([]);
+
+    await injectReportFault({ envelopeCode: 400 });
+    expect(await tv.read(21)).toEqual(LearningOutcome.kept);
+    await injectReportFault({ envelopeCode: 400 });
+    expect(await tv.read(22)).toEqual(LearningOutcome.kept);
+    // The connection is back: many signals at once make one pass.
+    for (let i = 0; i < 5; i++) tv.service.connectionRestored();
+    await expect.poll(() => tv.states()).toEqual(['sent', 'sent']);
+    expect(await receivedById()).toEqual(
+      new Map([
+        [21, 1],
+        [22, 1],
+      ]),
+    );
+
+    // The service now refuses the next report every time: passes come no closer than the interval.
+    await injectReportFault({ envelopeCode: 400 });
+    expect(await tv.read(23)).toEqual(LearningOutcome.kept);
+    await control('POST', '/__demo/faults', { path: '/api/v2/learning/report', envelopeCode: 400 });
+    const attemptsOf23 = () => tv.reports.attempts.filter((id) => id === 23).length;
+    now += 10_000;
+    tv.service.connectionRestored();
+    now += 19_000;
+    tv.service.connectionRestored();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(attemptsOf23()).toBe(1);
+    now += 1_000;
+    tv.service.connectionRestored();
+    await expect.poll(attemptsOf23).toBe(2);
+    now += 29_999;
+    tv.service.connectionRestored();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(attemptsOf23()).toBe(2);
+
+    // Once the service takes it again, the next signal after the interval delivers it, once.
+    await control('DELETE', '/__demo/faults');
+    now += 1;
+    tv.service.connectionRestored();
+    await expect.poll(() => tv.states()).toEqual(['sent', 'sent', 'sent']);
+    now += 60_000;
+    tv.service.connectionRestored();
+    await tv.service.retryPending();
+    expect(await receivedById()).toEqual(
+      new Map([
+        [21, 1],
+        [22, 1],
+        [23, 1],
+      ]),
+    );
+    expect(attemptsOf23()).toBe(3);
+  });
+
+  it('sends nothing for another account, and nothing while signed out', async () => {
+    const tv = new Television();
+    let now = Date.parse('2026-12-20T08:00:00Z');
+    tv.service = tv.newService({ now: () => now });
+    await tv.signIn('13800000001');
+    await injectReportFault({ envelopeCode: 400 });
+    expect(await tv.read(31)).toEqual(LearningOutcome.kept);
+    tv.signOut();
+    tv.service.connectionRestored();
+    await tv.signIn('13800000002');
+    now += 60_000;
+    tv.service.connectionRestored();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tv.reports.attempts).toEqual([31]);
+    expect(await tv.states()).toEqual(['pending']);
+  });
+});
+
 describe('fault injection', () => {
   /** A small seeded generator, so that a failing run can be repeated. */
   function random(seed: number): () => number {
@@ -314,18 +425,23 @@ describe('fault injection', () => {
     for (const s of sessions) {
       const state = states.get(s.id);
       const count = received.get(s.bookId) ?? 0;
-      expect(count, `book ${s.bookId}`).toBeLessThanOrEqual(1);
-      if (state === 'uncertain') {
-        expect(s.outcome.equals(LearningOutcome.sent), `book ${s.bookId}`).toBe(false);
+      if (s.outcome.equals(LearningOutcome.uncertain)) {
+        expect(tv.reports.uncertain.has(s.bookId), `book ${s.bookId}`).toBe(true);
+      }
+      if (tv.reports.uncertain.has(s.bookId)) {
+        // Some attempt may have been applied: never sent again, so it arrived at most once.
+        expect(count, `book ${s.bookId}`).toBeLessThanOrEqual(1);
+        expect(state, `book ${s.bookId}`).toBe('uncertain');
       } else {
-        // Accepted, now or by a retry pass; older accepted entries left the journal.
-        expect(state === undefined || state === 'sent', `book ${s.bookId}: ${state}`).toBe(true);
+        // Every attempt failed for certain or succeeded: the report arrived exactly once, now or by a
+        // retry pass, and older accepted entries left the journal.
         expect(count, `book ${s.bookId}`).toBe(1);
+        expect(state === undefined || state === 'sent', `book ${s.bookId}: ${state}`).toBe(true);
         accepted++;
         if (state === 'sent') sentInJournal++;
       }
-      if (s.outcome.equals(LearningOutcome.sent)) expect(count).toBe(1);
     }
+    expect(tv.reports.attempts.length).toBeGreaterThan(sessions.length);
     expect(sentInJournal).toBe(Math.min(40, accepted));
     const sessionIds = new Set(sessions.map((s) => s.id));
     expect([...states.keys()].filter((id) => !sessionIds.has(id))).toEqual([]);

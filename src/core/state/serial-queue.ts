@@ -1,6 +1,8 @@
 /**
- * A serialized queue of asynchronous writes: each write starts after every earlier one has finished,
- * whatever their outcome, so that a failed write never blocks the later ones.
+ * A serialized queue of asynchronous jobs (store writes, a controller's actions): each job starts
+ * after every earlier one has finished, whatever their outcome, so that a failed job never blocks the
+ * later ones. The one queue of its kind: the session store, the learning journal's writes and the
+ * reading and video controllers all use it.
  */
 export class SerialQueue {
   private _tail: Promise<void> = Promise.resolve();

@@ -8,11 +8,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useTvRoute, type TvRouteHandle } from '@/shared/navigation/tv-route-context';
+import { useTvRouteHandle, type TvRouteHandle } from '@/shared/navigation/tv-route-context';
 
 export {
   revealTvFocus,
@@ -27,9 +28,12 @@ export function isTvRouteCurrent(route: TvRouteHandle | null, mounted = true): b
   return route ? route.isCurrent : true;
 }
 
-/** A stable check of the caller's route, for key handlers and deferred focus moves. */
-export function useTvRouteCurrent(): () => boolean {
-  const route = useTvRoute();
+/**
+ * A stable function telling whether the caller's route is current, for key handlers, state classes
+ * and deferred focus moves. It does not re-render the caller (`useTvRouteIsCurrent` does).
+ */
+export function useTvRouteCurrentCheck(): () => boolean {
+  const route = useTvRouteHandle();
   const mounted = useRef(false);
   const routeRef = useRef(route);
   useEffect(() => {
@@ -42,9 +46,12 @@ export function useTvRouteCurrent(): () => boolean {
   return useCallback(() => isTvRouteCurrent(routeRef.current, mounted.current), []);
 }
 
+/** @deprecated The former name of `useTvRouteCurrentCheck`; kept until every caller has moved. */
+export const useTvRouteCurrent = useTvRouteCurrentCheck;
+
 /** The caller's route status, re-rendering the caller whenever it changes. */
 export function useTvRouteIsCurrent(): boolean {
-  const route = useTvRoute();
+  const route = useTvRouteHandle();
   const subscribe = useCallback(
     (listener: () => void) => (route ? route.subscribe(listener) : () => {}),
     [route],
@@ -71,21 +78,29 @@ export interface TvFocusRegionScopeProps extends TvFocusRegion {
   readonly children?: ReactNode;
 }
 
-/** The scope through which the shell offers its focus operations to the screens inside it. */
+/**
+ * The scope through which the shell offers its focus operations to the screens inside it. The value
+ * changes only when the operations do, so a rebuild of the shell re-renders none of its dependents.
+ */
 export function TvFocusRegionScope({
   focusSidebar,
   registerEntry,
   children,
 }: TvFocusRegionScopeProps) {
-  // A new value on every rebuild of the shell, so every dependent hears of it.
-  const value: TvFocusRegion = { focusSidebar, registerEntry };
+  const value = useMemo<TvFocusRegion>(
+    () => ({ focusSidebar, registerEntry }),
+    [focusSidebar, registerEntry],
+  );
   return <TvFocusRegionContext.Provider value={value}>{children}</TvFocusRegionContext.Provider>;
 }
 
-/** The nearest enclosing focus region scope, or null (the scope's `maybeOf`). */
-export function useTvFocusRegionScope(): TvFocusRegion | null {
+/** The nearest enclosing focus region, or null (the scope's `maybeOf`). */
+export function useTvFocusRegion(): TvFocusRegion | null {
   return useContext(TvFocusRegionContext);
 }
+
+/** @deprecated The former name of `useTvFocusRegion`; kept until every caller has moved. */
+export const useTvFocusRegionScope = useTvFocusRegion;
 
 /** Asks the enclosing shell to focus its sidebar; false when there is no shell. */
 export function focusTvSidebar(scope: TvFocusRegion | null): boolean {
@@ -94,15 +109,18 @@ export function focusTvSidebar(scope: TvFocusRegion | null): boolean {
   return true;
 }
 
-/** `focusTvSidebar` bound to the caller's surroundings. */
-export function useFocusTvSidebar(): () => boolean {
-  const scope = useTvFocusRegionScope();
+/** A stable function running `focusTvSidebar` in the caller's surroundings. */
+export function useFocusTvSidebarAction(): () => boolean {
+  const scope = useTvFocusRegion();
   const ref = useRef(scope);
   useEffect(() => {
     ref.current = scope;
   }, [scope]);
   return useCallback(() => focusTvSidebar(ref.current), []);
 }
+
+/** @deprecated The former name of `useFocusTvSidebarAction`; kept until every caller has moved. */
+export const useFocusTvSidebar = useFocusTvSidebarAction;
 
 export interface TvContentFocusBoundaryProps {
   /** Puts focus back where the screen wants it when the shell returns focus to the content. */
@@ -112,8 +130,8 @@ export interface TvContentFocusBoundaryProps {
 
 /** Tells the enclosing shell how to restore this screen's focus; outside a shell it does nothing. */
 export function TvContentFocusBoundary({ restore, children }: TvContentFocusBoundaryProps) {
-  const scope = useTvFocusRegionScope();
-  const isCurrent = useTvRouteCurrent();
+  const scope = useTvFocusRegion();
+  const isCurrent = useTvRouteCurrentCheck();
   const restoreRef = useRef(restore);
   const ownerRef = useRef<{ mounted: boolean; isCurrent(): boolean } | null>(null);
   ownerRef.current ??= { mounted: false, isCurrent: () => false };

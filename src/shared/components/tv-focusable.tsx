@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
 import { TvFocusNode, type TvKeyHandler } from '@/shared/focus/tv-focus-node';
-import { revealTvFocus, useTvRouteCurrent } from './tv-focus-navigation';
+import { revealTvFocus, useTvRouteCurrentCheck } from './tv-focus-navigation';
 
 export interface TvFocusableProps {
   /** The content inside the frame; a function receives whether the item has focus. */
@@ -45,7 +45,7 @@ export function TvFocusable({
   const [ownNode] = useState(() => new TvFocusNode({ label: semanticLabel ?? 'focusable' }));
   const node = focusNode ?? ownNode;
   const [focused, setFocused] = useState(false);
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const latest = useRef({ onPressed, enabled, onFocusChange });
   useLayoutEffect(() => {
     latest.current = { onPressed, enabled, onFocusChange };

@@ -65,3 +65,8 @@ export class TvFocusRequests {
     this._latest++;
   }
 }
+
+/** Resolves after the next animation frame: a wait that is no focus move (nothing supersedes it). */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}

@@ -8,6 +8,8 @@ import { TvFocusNode, isInert } from './tv-focus-node';
 const REVEAL_REMAINING = 8;
 
 let _revealGeneration = 0;
+/** The latest request while its first pass has not run: a repeat of it adds nothing. */
+let _pending: { readonly element: HTMLElement; readonly generation: number } | null = null;
 
 export interface RevealOptions {
   readonly requestFocus?: boolean;
@@ -24,20 +26,36 @@ export async function revealTvFocus(
   if (!node.isAttached || !node.canTakeFocus) return;
   if (requestFocus) node.requestFocus();
   else if (!node.hasFocus) return;
-  const generation = ++_revealGeneration;
   const element = node.element!;
+  // The item's own focus handler, the screen that moved focus and the key dispatch may all ask for
+  // the same focus change: one reveal serves them.
+  if (_isPending(element)) return;
+  const generation = _nextGeneration(element);
   _afterLayout(generation, REVEAL_REMAINING, element, () => node.isAttached && node.hasFocus);
 }
 
 /** Reveals an element that has no node (a control of the browser's own focus order). */
 export function revealTvElement(element: HTMLElement): void {
-  const generation = ++_revealGeneration;
+  if (_isPending(element)) return;
+  const generation = _nextGeneration(element);
   _afterLayout(
     generation,
     REVEAL_REMAINING,
     element,
     () => element.isConnected && element.contains(element.ownerDocument.activeElement),
   );
+}
+
+function _isPending(element: HTMLElement): boolean {
+  return (
+    _pending !== null && _pending.element === element && _pending.generation === _revealGeneration
+  );
+}
+
+function _nextGeneration(element: HTMLElement): number {
+  const generation = ++_revealGeneration;
+  _pending = { element, generation };
+  return generation;
 }
 
 function _afterLayout(
@@ -47,6 +65,7 @@ function _afterLayout(
   stillFocused: () => boolean,
 ): void {
   requestAnimationFrame(() => {
+    if (_pending?.generation === generation) _pending = null;
     if (generation !== _revealGeneration) return;
     if (!element.isConnected || !stillFocused()) return;
     if (!_revealNearestViewport(element)) return;
@@ -57,15 +76,37 @@ function _afterLayout(
 
 type Axis = 'vertical' | 'horizontal';
 
+interface OverflowScrolls {
+  readonly x: boolean;
+  readonly y: boolean;
+}
+
+const _overflowCache = new WeakMap<Element, OverflowScrolls & { readonly rules: string }>();
+
+const _scrollValue = (value: string) =>
+  value === 'auto' || value === 'scroll' || value === 'overlay';
+
+/**
+ * Whether an element's overflow lets it scroll horizontally and vertically. The computed style is read
+ * once per element and kept while its class and inline style stay the same, so walking the ancestors
+ * of a focused item on every key forces no style work.
+ */
+export function overflowScrolls(element: Element): OverflowScrolls {
+  const rules = `${element.getAttribute('class') ?? ''}|${element.getAttribute('style') ?? ''}`;
+  const cached = _overflowCache.get(element);
+  if (cached && cached.rules === rules) return cached;
+  const style = getComputedStyle(element);
+  const result = { x: _scrollValue(style.overflowX), y: _scrollValue(style.overflowY), rules };
+  _overflowCache.set(element, result);
+  return result;
+}
+
 /**
  * The axes in which an element scrolls. Setting one axis to scroll makes the other scroll too, so an
  * element that scrolls both ways counts with every axis its content overflows in.
  */
 function scrollAxes(element: Element): Axis[] {
-  const style = getComputedStyle(element);
-  const scrolls = (value: string) => value === 'auto' || value === 'scroll' || value === 'overlay';
-  const y = scrolls(style.overflowY);
-  const x = scrolls(style.overflowX);
+  const { x, y } = overflowScrolls(element);
   if (x && y) {
     const axes: Axis[] = [];
     if (element.scrollHeight > element.clientHeight) axes.push('vertical');

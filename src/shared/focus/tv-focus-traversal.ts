@@ -4,6 +4,7 @@
  */
 import type { TvDirection } from '@/core/platform/tv-key-map';
 import { TvFocusNode, isInert } from './tv-focus-node';
+import { overflowScrolls } from './tv-focus-reveal';
 
 export interface Box {
   readonly left: number;
@@ -21,10 +22,26 @@ const CANDIDATES = [
   '[tabindex]:not([tabindex^="-"]):not([data-tv-focus])',
 ].join(',');
 
-/** Focusable, traversable, laid-out elements under `scope`, in document order. */
-export function traversalCandidates(scope: ParentNode = document): HTMLElement[] {
-  const result: HTMLElement[] = [];
+interface Measured {
+  readonly elements: HTMLElement[];
+  readonly boxes: DOMRect[];
+}
+
+/**
+ * Focusable, traversable, laid-out elements under `scope` in document order, each with its box read
+ * once. Elements inside `searched` (a scope already searched) and elements containing or inside
+ * `from` are left out.
+ */
+function measureCandidates(
+  scope: ParentNode,
+  from: Element | null,
+  searched: Element | null,
+): Measured {
+  const elements: HTMLElement[] = [];
+  const boxes: DOMRect[] = [];
   for (const element of scope.querySelectorAll<HTMLElement>(CANDIDATES)) {
+    if (searched?.contains(element)) continue;
+    if (from && (element === from || element.contains(from) || from.contains(element))) continue;
     if (isInert(element)) continue;
     const node = TvFocusNode.of(element);
     // A node may be switched on yet unable to take focus (a disabled control): it is no target.
@@ -32,9 +49,44 @@ export function traversalCandidates(scope: ParentNode = document): HTMLElement[]
     if (element.closest('[data-hidden]')) continue;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) continue;
-    result.push(element);
+    elements.push(element);
+    boxes.push(rect);
   }
-  return result;
+  return { elements, boxes };
+}
+
+/** Focusable, traversable, laid-out elements under `scope`, in document order. */
+export function traversalCandidates(scope: ParentNode = document): HTMLElement[] {
+  return measureCandidates(scope, null, null).elements;
+}
+
+/**
+ * The scopes a move from `from` searches, innermost first: each enclosing focus region (an ancestor
+ * with a focus node of its own) or scroll container inside `scope`, then `scope` itself.
+ */
+function searchScopes(from: Element, scope: ParentNode): ParentNode[] {
+  const scopes: ParentNode[] = [];
+  const doc = from.ownerDocument;
+  const outer = scope as Node;
+  for (let e = from.parentElement; e && e !== outer; e = e.parentElement) {
+    if (e === doc.body || e === doc.documentElement) break;
+    if (!outer.contains(e)) break;
+    const scrolls = overflowScrolls(e);
+    if (TvFocusNode.of(e) || scrolls.x || scrolls.y) scopes.push(e);
+  }
+  scopes.push(scope);
+  return scopes;
+}
+
+/**
+ * Whether an element may take focus and traversal does not skip it: outside a covered route, and
+ * either its node allows both or, without a node, it is in the tab order and not disabled.
+ */
+export function isTraversable(element: HTMLElement): boolean {
+  if (isInert(element)) return false;
+  const node = TvFocusNode.of(element);
+  if (node) return node.canTakeFocus && !node.skipTraversal;
+  return element.tabIndex >= 0 && !(element as HTMLInputElement).disabled;
 }
 
 const TOLERANCE = 1;
@@ -106,20 +158,23 @@ export function moveFocusInDirection(
   from: Element | null,
   scope: ParentNode = document,
 ): HTMLElement | null {
-  const candidates = traversalCandidates(scope).filter(
-    (element) => !from || (element !== from && !element.contains(from) && !from.contains(element)),
-  );
-  if (candidates.length === 0) return null;
   let target: HTMLElement | undefined;
   if (!from || from === from.ownerDocument.body || !from.isConnected) {
-    target = candidates[0];
+    target = measureCandidates(scope, from, null).elements[0];
   } else {
-    const index = pickInDirection(
-      from.getBoundingClientRect(),
-      direction,
-      candidates.map((element) => element.getBoundingClientRect()),
-    );
-    target = index >= 0 ? candidates[index] : undefined;
+    // The nearest region or scroll container first: a key inside a grid reads the layout of the
+    // grid's cards, not of every focusable element of the page; outer scopes only when it has none.
+    const fromBox = from.getBoundingClientRect();
+    let searched: Element | null = null;
+    for (const s of searchScopes(from, scope)) {
+      const { elements, boxes } = measureCandidates(s, from, searched);
+      const index = pickInDirection(fromBox, direction, boxes);
+      if (index >= 0) {
+        target = elements[index];
+        break;
+      }
+      searched = s instanceof Element ? s : null;
+    }
   }
   if (!target) return null;
   const node = TvFocusNode.of(target);

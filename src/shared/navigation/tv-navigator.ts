@@ -158,7 +158,10 @@ export class TvNavigator<P = unknown> {
     for (const entry of removed) entry.complete(undefined);
   }
 
+  /** Publishes only a real change: the same entries in the same order notify nobody. */
   private _set(entries: readonly TvNavigatorEntry<P>[]): void {
+    const current = this._entries;
+    if (entries.length === current.length && entries.every((e, i) => e === current[i])) return;
     this._entries = entries;
     this._notify();
   }

@@ -14,6 +14,9 @@ export interface TvRouteHandle {
 export const TvRouteContext = createContext<TvRouteHandle | null>(null);
 
 /** The handle of the entry holding the caller, or null outside any navigator. */
-export function useTvRoute(): TvRouteHandle | null {
+export function useTvRouteHandle(): TvRouteHandle | null {
   return useContext(TvRouteContext);
 }
+
+/** @deprecated The former name of `useTvRouteHandle`; kept until every caller has moved. */
+export const useTvRoute = useTvRouteHandle;

@@ -5,15 +5,18 @@
 import {
   Component,
   Suspense,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
 import { TvRouteContext } from '@/shared/navigation/tv-route-context';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
+import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
 import { installTvGamepadKeys } from '@/core/platform/tv-gamepad';
 import type { TvNavigator } from './tv-navigator';
@@ -26,11 +29,36 @@ export interface TvRouterViewProps {
   readonly errorFallback?: () => ReactNode;
 }
 
+/** The entries of a navigator, re-rendering the caller at once whenever they change. */
 function useNavigatorEntries(navigator: TvNavigator<TvEntryPayload>): readonly TvEntry[] {
   return useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
   );
+}
+
+/**
+ * The entries of a navigator, re-rendered as a transition: the frame that answers the key press
+ * paints focus first, and the new page is mounted after it. The navigator itself changes at once.
+ */
+function useNavigatorEntriesAfterPaint(navigator: TvNavigator<TvEntryPayload>): readonly TvEntry[] {
+  const [shown, setShown] = useState(() => ({ navigator, entries: navigator.entries }));
+  useLayoutEffect(() => {
+    const update = () => {
+      const entries = navigator.entries;
+      startTransition(() =>
+        setShown((current) =>
+          current.navigator === navigator && current.entries === entries
+            ? current
+            : { navigator, entries },
+        ),
+      );
+    };
+    // A change between the render and this subscription is caught here.
+    update();
+    return navigator.subscribe(update);
+  }, [navigator]);
+  return shown.navigator === navigator ? shown.entries : navigator.entries;
 }
 
 function RouteLoading() {
@@ -64,14 +92,18 @@ function NavigatorView({
   navigator,
   renderPage,
   errorFallback,
+  entries,
 }: {
   readonly navigator: TvNavigator<TvEntryPayload>;
   readonly renderPage: (entry: TvEntry) => ReactNode;
   readonly errorFallback?: () => ReactNode;
+  /** The entries to draw, as the caller follows them. */
+  readonly entries: readonly TvEntry[];
 }) {
-  const entries = useNavigatorEntries(navigator);
   const top = entries[entries.length - 1];
   const previous = useRef<readonly TvEntry[]>(entries);
+  const [focusRequests] = useState(() => new TvFocusRequests());
+  useEffect(() => () => focusRequests.dispose(), [focusRequests]);
 
   // Before the entries' own effects run, so a screen asking at its first showing sees itself current.
   useLayoutEffect(() => {
@@ -85,16 +117,18 @@ function NavigatorView({
     const before = previous.current;
     previous.current = entries;
     if (!top || !before.includes(top) || before[before.length - 1] === top) return;
-    // The top entry was covered and is shown again: give back its focus after the frame.
-    const frame = requestAnimationFrame(() => {
-      const remembered = top.lastFocused;
-      const doc = document;
-      const active = doc.activeElement;
-      const lost = !active || active === doc.body || active.closest('[inert]') !== null;
-      if (lost && remembered?.isConnected && top.isCurrent) focusElement(remembered);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [entries, top]);
+    // The top entry was covered and is shown again: give back its focus after the frame, unless
+    // focus found a place of its own meanwhile.
+    return focusRequests.afterFrames(
+      1,
+      () => {
+        const active = document.activeElement;
+        const lost = !active || active === document.body || active.closest('[inert]') !== null;
+        return lost && !!top.lastFocused?.isConnected && top.isCurrent;
+      },
+      () => focusElement(top.lastFocused!),
+    );
+  }, [entries, focusRequests, top]);
 
   const lastPage = entries.reduce((found, e, i) => (e.kind === 'page' ? i : found), -1);
   return (
@@ -144,6 +178,23 @@ function NavigatorView({
   );
 }
 
+function RootNavigatorView(props: {
+  readonly navigator: TvNavigator<TvEntryPayload>;
+  readonly renderPage: (entry: TvEntry) => ReactNode;
+  readonly errorFallback?: () => ReactNode;
+}) {
+  return <NavigatorView {...props} entries={useNavigatorEntries(props.navigator)} />;
+}
+
+/** The shell's pages swap after the frame that shows the sidebar's focus has painted. */
+function ShellNavigatorView(props: {
+  readonly navigator: TvNavigator<TvEntryPayload>;
+  readonly renderPage: (entry: TvEntry) => ReactNode;
+  readonly errorFallback?: () => ReactNode;
+}) {
+  return <NavigatorView {...props} entries={useNavigatorEntriesAfterPaint(props.navigator)} />;
+}
+
 /** The router's root navigator and, inside the shell, its nested one. */
 export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
   useSyncExternalStore(
@@ -175,7 +226,11 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
       if (!shell) return null;
       const nested = (
         <div className="tv-navigator">
-          <NavigatorView navigator={shell} renderPage={renderRoute} errorFallback={errorFallback} />
+          <ShellNavigatorView
+            navigator={shell}
+            renderPage={renderRoute}
+            errorFallback={errorFallback}
+          />
         </div>
       );
       return router.buildShell(nested);
@@ -187,7 +242,7 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
   return (
     <TvRouterContext.Provider value={router}>
       <div className="tv-navigator">
-        <NavigatorView
+        <RootNavigatorView
           navigator={router.root}
           renderPage={renderRootPage}
           errorFallback={errorFallback}

@@ -1,7 +1,9 @@
 /**
  * The URL-based router: a route table, a redirect guard re-evaluated whenever a notifier fires, a
  * root navigator for full-screen pages and dialogs, and a nested navigator for the shell's pages.
- * The top location is mirrored into the address so a reload opens it again.
+ * The top location is mirrored into the address so a reload opens it again: at once when the root
+ * stack changes, and once the shell's page has settled when only that page changes (a run of sidebar
+ * moves writes the address once).
  */
 import type { ReactNode } from 'react';
 import { BroadcastStream } from '@/core/state';
@@ -63,6 +65,9 @@ export type TvEntry = TvNavigatorEntry<TvEntryPayload>;
 
 const MAX_REDIRECTS = 8;
 
+/** How long the shell's page must stay before its location is written into the address. */
+export const TV_ADDRESS_SETTLE_MS = 250;
+
 export class TvRouter {
   readonly root = new TvNavigator<TvEntryPayload>();
   private _shellEntry: TvEntry | null = null;
@@ -71,11 +76,19 @@ export class TvRouter {
   private readonly _offRoot: () => void;
   private _disposed = false;
   private readonly _refresh = (): void => this._reevaluate();
+  /** Depth of the router operations under way; their changes are published once, at the end. */
+  private _operations = 0;
+  private _changePending = false;
+  private _rootChanged = false;
+  private _addressTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: TvRouterOptions) {
-    this._offRoot = this.root.subscribe(() => this._changed());
+    this._offRoot = this.root.subscribe(() => {
+      this._rootChanged = true;
+      this._changed();
+    });
     options.refreshListenable?.addListener(this._refresh);
-    this._go(options.initialLocation, false);
+    this._operation(() => this._go(options.initialLocation, false));
   }
 
   get shell(): TvNavigator<TvEntryPayload> | null {
@@ -114,7 +127,7 @@ export class TvRouter {
 
   /** Replaces the whole stack with `location` (keeping the shell alive when it is a shell page). */
   go(location: string): void {
-    this._go(location, true);
+    this._operation(() => this._go(location, true));
   }
 
   /** Pushes `location` above the current page and waits for the result it is popped with. */
@@ -122,7 +135,7 @@ export class TvRouter {
     if (this._disposed) return Promise.resolve(undefined);
     const { match, route } = this._resolve(location);
     if (route?.shell) {
-      this._showShellPage(match, route);
+      this._operation(() => this._showShellPage(match, route));
       return Promise.resolve(undefined);
     }
     const entry = this._pageEntry(match, route);
@@ -134,22 +147,27 @@ export class TvRouter {
   replace(location: string): void {
     if (this._disposed) return;
     const { match, route } = this._resolve(location);
-    if (route?.shell) {
-      const top = this.root.top;
-      if (top && top !== this._shellEntry) this.root.pop();
-      this._showShellPage(match, route);
-      return;
-    }
-    // When the shell is the top page, it gives way entirely.
-    this.root.replaceTop(this._pageEntry(match, route));
-    this._dropShellIfGone();
+    this._operation(() => {
+      if (route?.shell) {
+        const top = this.root.top;
+        if (top && top !== this._shellEntry) this.root.pop();
+        this._showShellPage(match, route);
+        return;
+      }
+      // When the shell is the top page, it gives way entirely.
+      this.root.replaceTop(this._pageEntry(match, route));
+      this._dropShellIfGone();
+    });
   }
 
   /** Pops the top entry of the root navigator with a result; false when nothing lies below. */
   pop(result?: unknown): boolean {
     if (this._disposed) return false;
-    const popped = this.root.pop(result);
-    if (popped) this._dropShellIfGone();
+    let popped = false;
+    this._operation(() => {
+      popped = this.root.pop(result);
+      if (popped) this._dropShellIfGone();
+    });
     return popped;
   }
 
@@ -198,6 +216,8 @@ export class TvRouter {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    clearTimeout(this._addressTimer);
+    this._addressTimer = undefined;
     this.options.refreshListenable?.removeListener(this._refresh);
     this._offRoot();
     this._changes.close();
@@ -264,10 +284,7 @@ export class TvRouter {
 
   private _setShellPage(match: TvRouteMatch, route: TvRouteDefinition): void {
     const shell = this._shell!;
-    if (shell.top?.location === match.location.text) {
-      this._changed();
-      return;
-    }
+    if (shell.top?.location === match.location.text) return;
     const entry = shell.createEntry('page', match.location.text, { type: 'route', route, match });
     shell.reset([entry]);
   }
@@ -286,13 +303,47 @@ export class TvRouter {
     if (target !== null && target !== current.text) this.go(target);
   }
 
+  /** Runs a router operation; whatever it changes in either navigator is published once. */
+  private _operation(run: () => void): void {
+    this._operations++;
+    try {
+      run();
+    } finally {
+      this._operations--;
+      if (this._operations === 0 && this._changePending) this._changed();
+    }
+  }
+
   private _changed(): void {
     if (this._disposed) return;
+    if (this._operations > 0) {
+      this._changePending = true;
+      return;
+    }
+    this._changePending = false;
+    const rootChanged = this._rootChanged;
+    this._rootChanged = false;
+    if (rootChanged) this._mirrorAddress();
+    else this._mirrorAddressWhenSettled();
+    this._changes.emit();
+  }
+
+  private _mirrorAddressWhenSettled(): void {
+    if (!this.options.addressBar) return;
+    clearTimeout(this._addressTimer);
+    this._addressTimer = setTimeout(() => {
+      this._addressTimer = undefined;
+      if (!this._disposed) this._mirrorAddress();
+    }, TV_ADDRESS_SETTLE_MS);
+  }
+
+  private _mirrorAddress(): void {
+    clearTimeout(this._addressTimer);
+    this._addressTimer = undefined;
     const bar = this.options.addressBar;
     const location = this.location;
     if (bar && bar.location.pathname + bar.location.search !== location) {
       bar.replaceState(null, '', location);
     }
-    this._changes.emit();
   }
 }

@@ -10,7 +10,6 @@ import {
 } from '@/core/network/http-client';
 import { TvApi } from '@/core/network/tv-api';
 import { TvLearningEvent, type TvApiEnvelope } from '@/core/network/tv-api-models';
-import { isJsonObject } from '@/core/state/json';
 import type {
   TvLearningReportBody,
   TvRepository,
@@ -344,28 +343,9 @@ export class TvRepositoryImpl implements TvRepository {
     }
   }
 
+  /** The mapping itself is `ApiFailure.fromTransport`; this is the repository's one use of it. */
   private _transportFailure(error: TransportError, mutation: boolean): ApiFailure {
-    if (error.cause instanceof ApiFailure) return error.cause;
-    if (isJsonObject(error.body)) {
-      const code = M.integer(error.body['code']);
-      if (code !== undefined && code !== 200) {
-        return ApiFailure.fromHttpCode(code, M.text(error.body['msg']), mutation);
-      }
-    }
-    if (error.status !== undefined) return ApiFailure.fromHttpCode(error.status, '', mutation);
-    switch (error.kind) {
-      case 'connectionTimeout':
-        return ApiFailure.connectionTimeout();
-      case 'sendTimeout':
-      case 'receiveTimeout':
-        return ApiFailure.requestTimeout(mutation);
-      case 'badCertificate':
-        return ApiFailure.badCertificate();
-      case 'cancelled':
-        return ApiFailure.cancelled(mutation);
-      default:
-        return ApiFailure.network(mutation);
-    }
+    return ApiFailure.fromTransport(error, mutation);
   }
 
   /** Reports an expired session once per token, and only while that token is still the current one. */

@@ -1,5 +1,113 @@
-import { TvHeadingPage } from '@/shared/components/tv-heading-page';
+/** The bookshelf screen: the signed-in account's shelf as a grid, with a refresh button above it. */
+import { useCallback, useEffect, useState } from 'react';
+import { useHolder } from '@/core/state';
+import { useService } from '@/core/state/service-lookup';
+import { AppTextStyles } from '@/app/theme/tv-theme';
+import { TvButton } from '@/shared/components/tv-button';
+import { TvContentFocusBoundary } from '@/shared/components/tv-focus-navigation';
+import { CatalogBloc } from '../blocs/catalog-bloc';
+import {
+  CatalogShelfNextPageRequested,
+  CatalogShelfRefreshRequested,
+} from '../blocs/catalog-event';
+import { CatalogStatus } from '../blocs/catalog-state';
+import { LibraryFeedback } from '../components/library-feedback';
+import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
+import { TvResourceGrid } from '../components/tv-resource-grid';
+import { TvBookshelfPageState } from './tv-bookshelf-page-state';
+import './tv-library-pages.css';
 
 export function TvBookshelfPage() {
-  return <TvHeadingPage heading="绘本" />;
+  const catalog = useService(CatalogBloc);
+  const open = useTvOpenContext();
+  const [state] = useState(() => new TvBookshelfPageState());
+  useEffect(() => () => state.dispose(), [state]);
+  const { shelf, authenticated } = useHolder(catalog, (s) => ({
+    shelf: s.shelf,
+    authenticated: s.authenticated,
+  }));
+  const loading = shelf.status === CatalogStatus.loading;
+  const refresh = useCallback(() => {
+    if (catalog.state.shelf.status !== CatalogStatus.loading) {
+      catalog.add(new CatalogShelfRefreshRequested());
+    }
+  }, [catalog]);
+  const loadMore = useCallback(() => catalog.add(new CatalogShelfNextPageRequested()), [catalog]);
+  const onOpen = useCallback(
+    (item: Parameters<typeof openTvResource>[1]) => openTvResource(open, item),
+    [open],
+  );
+  const restore = useCallback(() => state.restore(), [state]);
+  const bindHeading = useCallback(
+    (element: HTMLElement | null) => state.headingNode.bindElement(element),
+    [state],
+  );
+  const bindContent = useCallback(
+    (element: HTMLElement | null) => state.contentNode.bindElement(element),
+    [state],
+  );
+
+  let content;
+  if (!authenticated) {
+    content = (
+      <LibraryFeedback
+        status={CatalogStatus.unauthenticated}
+        emptyMessage="暂无内容"
+        canContinue={false}
+        compact={false}
+        focusNode={state.feedbackNode}
+      />
+    );
+  } else if (shelf.items.length === 0) {
+    const ready = shelf.status === CatalogStatus.ready;
+    content = (
+      <LibraryFeedback
+        status={shelf.status}
+        error={shelf.error}
+        emptyMessage="书架里还没有绘本，请在手机 App 中加入"
+        onRetry={ready ? loadMore : refresh}
+        canContinue={ready && shelf.hasMore}
+        compact={false}
+        focusNode={state.feedbackNode}
+      />
+    );
+  } else {
+    content = (
+      <TvResourceGrid
+        handle={state.grid}
+        items={shelf.items}
+        maxColumns={5}
+        video={false}
+        hasMore={shelf.hasMore}
+        loadingMore={shelf.loadingMore}
+        error={shelf.error}
+        onLoadMore={loadMore}
+        onRetry={refresh}
+        onOpen={onOpen}
+        onTopEdge={() => state.revealRefresh()}
+      />
+    );
+  }
+
+  return (
+    <TvContentFocusBoundary restore={restore}>
+      <div className="tv-library-page" data-testid="bookshelf-page">
+        <div className="tv-library-heading" ref={bindHeading}>
+          <h1 className="tv-library-heading-title" style={AppTextStyles.headline}>
+            我的书架
+          </h1>
+          {authenticated ? (
+            <TvButton
+              label={loading ? '刷新中' : '刷新'}
+              onPressed={refresh}
+              focusNode={state.refreshNode}
+            />
+          ) : null}
+        </div>
+        <div className="tv-library-content" ref={bindContent}>
+          {content}
+        </div>
+      </div>
+    </TvContentFocusBoundary>
+  );
 }

@@ -1,5 +1,209 @@
-import { TvHeadingPage } from '@/shared/components/tv-heading-page';
+/**
+ * The home screen: recent learning, the bookshelf items loaded so far and the first animation
+ * category, one row above the other. It rebuilds from the catalog's state and keeps nothing of its
+ * own; each row keeps its own focus memory (a new account gets new rows).
+ */
+import type { ReactNode } from 'react';
+import { useHolder } from '@/core/state';
+import { useService } from '@/core/state/service-lookup';
+import { designScale } from '@/app/theme/design-units';
+import { AppTextStyles } from '@/app/theme/tv-theme';
+import { TvFocusable } from '@/shared/components/tv-focusable';
+import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
+import { CatalogBloc } from '../blocs/catalog-bloc';
+import {
+  CatalogCategoriesRefreshRequested,
+  CatalogCategoryLoadRequested,
+  CatalogCategorySelected,
+  CatalogHistoryRefreshRequested,
+  CatalogShelfNextPageRequested,
+  CatalogShelfRefreshRequested,
+} from '../blocs/catalog-event';
+import { CatalogStatus, ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
+import { LibraryFeedback } from '../components/library-feedback';
+import { openTvHistory, openTvResource, useTvOpenContext } from '../components/resource-navigation';
+import { TvRecentList } from '../components/tv-recent-list';
+import { TvResourceCard } from '../components/tv-resource-card';
+import { TvResourceStrip } from '../components/tv-resource-strip';
+import './tv-library-pages.css';
+
+/** Content heights of the rows, in pixels: a card and its focus frame above and below. */
+function rowHeights() {
+  const { wu, hu } = designScale();
+  const inset = 2 * 6 * wu;
+  return {
+    recent: 102 * hu + inset,
+    books: TvResourceCard.heightForWidth(false, 148 * wu) + inset,
+    animation: TvResourceCard.heightForWidth(true, 220 * wu) + inset,
+  };
+}
+
+function HomeSection({
+  title,
+  height,
+  onMore,
+  children,
+}: {
+  readonly title: string;
+  readonly height: number;
+  readonly onMore?: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <section className="tv-home-section" aria-label={title}>
+      <div className="tv-home-section-heading">
+        <h2 className="tv-home-section-title" style={AppTextStyles.title}>
+          {title}
+        </h2>
+        {onMore ? (
+          <TvFocusable semanticLabel={`查看更多${title}`} onPressed={onMore}>
+            <span className="tv-text-button" style={{ color: 'var(--tv-primary)' }}>
+              查看更多
+            </span>
+          </TvFocusable>
+        ) : null}
+      </div>
+      <div className="tv-home-section-content" style={{ height }}>
+        {children}
+      </div>
+    </section>
+  );
+}
+
+const signedOut = (
+  <LibraryFeedback
+    status={CatalogStatus.unauthenticated}
+    emptyMessage="暂无内容"
+    canContinue={false}
+    compact
+  />
+);
 
 export function TvHomePage() {
-  return <TvHeadingPage heading="首页" />;
+  const catalog = useService(CatalogBloc);
+  const router = useTvRouter();
+  const open = useTvOpenContext();
+  const state = useHolder(catalog);
+  const heights = rowHeights();
+
+  let recent: ReactNode;
+  if (!state.authenticated) {
+    recent = signedOut;
+  } else if (state.history.length === 0) {
+    recent = (
+      <LibraryFeedback
+        status={state.historyStatus}
+        error={state.historyError}
+        emptyMessage="还没有学习记录"
+        onRetry={() => catalog.add(new CatalogHistoryRefreshRequested())}
+        canContinue={false}
+        compact
+      />
+    );
+  } else {
+    recent = (
+      <TvRecentList
+        key={`recent:${state.accountKey}`}
+        items={state.history}
+        onOpen={(entry) => openTvHistory(open, entry)}
+      />
+    );
+  }
+
+  const shelf = state.shelf;
+  let books: ReactNode;
+  if (!state.authenticated) {
+    books = signedOut;
+  } else if (shelf.items.length === 0) {
+    const ready = shelf.status === CatalogStatus.ready;
+    books = (
+      <LibraryFeedback
+        status={shelf.status}
+        error={shelf.error}
+        emptyMessage="在手机 App 将绘本加入书架"
+        onRetry={() =>
+          catalog.add(
+            ready ? new CatalogShelfNextPageRequested() : new CatalogShelfRefreshRequested(),
+          )
+        }
+        canContinue={ready && shelf.hasMore}
+        compact
+      />
+    );
+  } else {
+    books = (
+      <TvResourceStrip
+        key={`home-books:${state.accountKey}`}
+        items={shelf.items}
+        video={false}
+        scrollKey={`home-books:${state.accountKey}`}
+        onOpen={(item) => openTvResource(open, item)}
+      />
+    );
+  }
+
+  const first = state.categories[0];
+  let animation: ReactNode;
+  if (!first) {
+    animation = (
+      <LibraryFeedback
+        status={state.categoriesStatus}
+        error={state.categoriesError}
+        emptyMessage="暂无动画"
+        onRetry={() => catalog.add(new CatalogCategoriesRefreshRequested())}
+        canContinue={false}
+        compact
+      />
+    );
+  } else {
+    const key = tvCategoryKey(first);
+    const slice = state.categoryPages.get(key) ?? ResourceSlice.initial;
+    animation =
+      slice.items.length === 0 ? (
+        <LibraryFeedback
+          status={slice.status}
+          error={slice.error}
+          emptyMessage="暂无动画"
+          onRetry={() =>
+            catalog.add(new CatalogCategoryLoadRequested({ category: first, refresh: true }))
+          }
+          canContinue={false}
+          compact
+        />
+      ) : (
+        <TvResourceStrip
+          key={`home-animation:${key}`}
+          items={slice.items}
+          video
+          scrollKey={`home-animation:${key}`}
+          onOpen={(item) => openTvResource(open, item)}
+        />
+      );
+  }
+
+  return (
+    <div className="tv-home-page" data-testid="home-page">
+      <HomeSection title="最近学习" height={heights.recent}>
+        {recent}
+      </HomeSection>
+      <HomeSection
+        title="一起读绘本"
+        height={heights.books}
+        onMore={() => router.replace('/books')}
+      >
+        {books}
+      </HomeSection>
+      <HomeSection
+        title="看一集，学一句"
+        height={heights.animation}
+        onMore={() => {
+          const category = catalog.state.categories[0];
+          if (category) catalog.add(new CatalogCategorySelected({ category }));
+          router.replace('/animation');
+        }}
+      >
+        {animation}
+      </HomeSection>
+    </div>
+  );
 }

@@ -4,25 +4,20 @@
  * the learning session and finds the next book of the album.
  *
  * Every asynchronous step notes the playback generation before it waits and ends silently afterwards when
- * the generation moved on or the controller closed; opening a page and finishing a part run one after
- * another on a serial queue. The next-book search has its own counter.
+ * the generation moved on or the controller closed. The narration of a page (`ReadingNarrationFlow`)
+ * and the next-book search with its countdown (`ReadingNextBookFlow`) are flows of their own that
+ * this controller drives; the search has its own counter.
  */
 import { ApiFailure } from '@/core/network/api-failure';
 import type { ReadingLearningSession } from '@/core/services/learning-service';
 import { BroadcastStream, Cubit, type Listener } from '@/core/state';
-import type { TvBook, TvResource } from '@/shared/models/tv-models';
-import {
-  type ReadingAudio,
-  ReadingAudioPhase,
-  type ReadingAudioSnapshot,
-} from '@/features/reading/domain/reading-audio';
-import {
-  readingAudioParts,
-  readingCaptionAt,
-  secondsToMilliseconds,
-} from '@/features/reading/domain/reading-audio-plan';
+import type { TvBook } from '@/shared/models/tv-models';
+import type { ReadingAudio } from '@/features/reading/domain/reading-audio';
+import { readingAudioParts } from '@/features/reading/domain/reading-audio-plan';
 import type { ReadingCompletion } from '@/features/reading/domain/reading-completion';
-import { type ReadingAlbumLoader, ReadingNextBookResolver } from '@/features/reading/domain/reading-next-book';
+import type { ReadingAlbumLoader } from '@/features/reading/domain/reading-next-book';
+import { ReadingNarrationFlow, TvNarrationMessages } from './reading-narration-flow';
+import { ReadingNextBookFlow, TvNextBookMessages } from './reading-next-book-flow';
 import {
   TvNextBookStatus,
   TvReadingState,
@@ -34,16 +29,14 @@ export const TvReadingMessages = Object.freeze({
   bookMismatch: '绘本信息与请求不一致，请返回列表刷新。',
   noPages: '这本绘本暂时没有可阅读的页面。',
   loadFailed: '绘本加载失败，请检查网络后重试。',
-  partWithoutAudio: '本段暂无可播放音频，可手动翻页继续阅读。',
-  audioLoadFailed: '音频加载失败，请按确认键重试，或左右翻页继续阅读。',
+  partWithoutAudio: TvNarrationMessages.partWithoutAudio,
+  audioLoadFailed: TvNarrationMessages.audioLoadFailed,
   reporting: '阅读完成，正在同步学习记录…',
   reportUnconfirmed: '阅读已完成，学习记录同步结果暂未确认。',
-  noAlbum: '这本绘本缺少可用的专辑信息，暂时无法确定下一本。',
-  nextFailed: '下一本加载失败，请检查网络后重试。',
+  noAlbum: TvNextBookMessages.noAlbum,
+  nextFailed: TvNextBookMessages.nextFailed,
 });
 
-/** Seconds the countdown shows before the next book opens by itself. */
-const COUNTDOWN_SECONDS = 5;
 const MAX_DELAY_SECONDS = 10;
 
 export type ReadingBookLoader = (bookId: number) => Promise<TvBook>;
@@ -79,11 +72,10 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   private readonly _audio: ReadingAudio;
   private readonly _bookLoader: ReadingBookLoader;
   private readonly _sessionFactory: ReadingSessionFactory;
-  private readonly _resolver: ReadingNextBookResolver;
+  private readonly _narration: ReadingNarrationFlow;
+  private readonly _nextBook: ReadingNextBookFlow;
 
   private _generation = 0;
-  private _armedGeneration: number | undefined;
-  private _partFinished = false;
   private _foreground = true;
   /** `close` has begun (the holder itself is closed only at its end). */
   private _closing = false;
@@ -92,38 +84,75 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   private _autoPlayNextBook: boolean;
   private _autoNextDelaySeconds: number;
   private _playbackSpeed: number;
-  /** Where the current part ends, in milliseconds; none when it plays to the end of its audio. */
-  private _partEnd: number | undefined;
-  /** Milliseconds added to the position before the caption lookup. */
-  private _captionOffset = 0;
-  private _queue: Promise<void> = Promise.resolve();
-  private _advanceTimer: ReturnType<typeof setTimeout> | undefined;
-  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
   private _session: ReadingLearningSession<ReadingCompletion> | undefined;
-  private readonly _audioSubscription: () => void;
-  private _nextBookGeneration = 0;
   private _completionStarted = false;
   private _autoCompleted = false;
-  private _completionPresented = false;
   private _completionFuture: Promise<void> | undefined;
   private _confirmFuture: Promise<void> | undefined;
-  private _nextBookFuture: Promise<void> | undefined;
   private _completionSession: object = {};
-  private _presentation: object | undefined;
   private readonly _manualCompletion = new BroadcastStream<void>();
-  private readonly _autoNext = new BroadcastStream<void>();
 
   constructor(options: TvReadingCubitOptions) {
     super(TvReadingState.initial);
     this._audio = options.audio;
     this._bookLoader = options.bookLoader;
     this._sessionFactory = options.sessionFactory;
-    this._resolver = new ReadingNextBookResolver(options.albumLoader);
     this._autoPlay = options.autoPlay;
     this._autoPlayNextBook = options.autoPlayNextBook;
     this._autoNextDelaySeconds = options.autoNextDelaySeconds;
     this._playbackSpeed = options.playbackSpeed;
-    this._audioSubscription = this._audio.snapshots.subscribe((s) => this._onAudioSnapshot(s));
+    // The flows read the controller through these views of it.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const cubit = this;
+    this._narration = new ReadingNarrationFlow(options.audio, {
+      get state() {
+        return cubit.state;
+      },
+      get foreground() {
+        return cubit._foreground;
+      },
+      get autoPlay() {
+        return cubit._autoPlay;
+      },
+      get playbackSpeed() {
+        return cubit._playbackSpeed;
+      },
+      get autoNextDelaySeconds() {
+        return cubit._autoNextDelaySeconds;
+      },
+      get session() {
+        return cubit._session;
+      },
+      get generation() {
+        return cubit._generation;
+      },
+      nextGeneration: () => ++this._generation,
+      isCurrent: (generation) => this._current(generation),
+      publish: (patch) => this._publish(patch),
+      openPage: (index, narrate) => this._openPage(index, narrate),
+      finishBook: () => void this._finishBook(false),
+    });
+    this._nextBook = new ReadingNextBookFlow(options.albumLoader, {
+      get state() {
+        return cubit.state;
+      },
+      get ended() {
+        return cubit._closing || cubit.isClosed;
+      },
+      get foreground() {
+        return cubit._foreground;
+      },
+      get autoPlayNextBook() {
+        return cubit._autoPlayNextBook;
+      },
+      get autoCompleted() {
+        return cubit._autoCompleted;
+      },
+      get completionSession() {
+        return cubit._completionSession;
+      },
+      publish: (patch) => this._publish(patch),
+    });
   }
 
   /** One event each time the reader asks to go past the last page. */
@@ -133,7 +162,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
 
   /** One event when the next-book countdown has run out. */
   get autoNextRequests(): ReadingRequests {
-    return this._autoNext;
+    return this._nextBook.autoNextRequests;
   }
 
   /** The identity of the current completion; the completion dialog reports under it. */
@@ -142,7 +171,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Generations, queue, publishing
+  // Generations and publishing
 
   private _current(generation: number): boolean {
     return !this._closing && !this.isClosed && generation === this._generation;
@@ -153,41 +182,22 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     this.emit(this.state.copyWith(patch));
   }
 
-  /** Runs the action after every action enqueued before it; a failure does not stop later ones. */
-  private _enqueue(action: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(action);
-    this._queue = run.catch(ignore);
-    return run;
-  }
-
-  private _stopQuietly(): void {
-    this._audio.stop().catch(ignore);
-  }
-
-  private async _stopAndWait(): Promise<void> {
-    try {
-      await this._audio.stop();
-    } catch {
-      // A player that fails to stop is replaced by the next load anyway.
-    }
-  }
-
   // ---------------------------------------------------------------------------------------------------
   // Opening books and pages
 
   async load(bookId: number, albumId?: number, autoStart = false): Promise<void> {
     if (this._closing) return;
     const generation = ++this._generation;
-    this._nextBookGeneration++;
-    this._cancelAdvance();
-    this._clearCountdownTimer();
+    this._nextBook.invalidate();
+    this._narration.cancelAdvance();
+    this._nextBook.clearTimer();
     this._forgetCompletion();
     this._confirmFuture = undefined;
-    this._armedGeneration = undefined;
+    this._narration.disarm();
     this._session?.dispose();
     this._session = undefined;
     this._completionStarted = false;
-    this._stopQuietly();
+    this._narration.stopQuietly();
     this._publish(TvReadingState.initial.fields());
 
     try {
@@ -240,12 +250,10 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     const book = this.state.book;
     if (!book || index < 0 || index >= book.pages.length || this._closing) return;
     const generation = ++this._generation;
-    this._cancelAdvance();
-    this._armedGeneration = undefined;
+    this._narration.cancelAdvance();
+    this._narration.disarm();
     this._session?.setActive(false);
-    this._partEnd = undefined;
-    this._captionOffset = 0;
-    this._partFinished = false;
+    this._narration.resetPart();
 
     const silent = this._isSilent(book, index);
     this._publish({
@@ -259,16 +267,16 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       error: '',
       errorCode: undefined,
     });
-    this._stopQuietly();
+    this._narration.stopQuietly();
 
-    await this._enqueue(async () => {
+    await this._narration.enqueue(async () => {
       if (!this._current(generation)) return;
-      await this._stopAndWait();
+      await this._narration.stopAndWait();
       if (!this._current(generation)) return;
       if (silent) {
         this._session?.setActive(this._foreground && !this.state.finished);
       } else if (narrate) {
-        await this._preparePart(generation, 0);
+        await this._narration.preparePart(generation, 0);
       }
     });
   }
@@ -307,14 +315,14 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       }
       return;
     }
-    this._cancelAdvance();
-    this._cancelNextCountdown(state.finished);
+    this._narration.cancelAdvance();
+    this._nextBook.cancelCountdown(state.finished);
     this._session?.setActive(false);
     let generation = this._generation;
-    if (state.buffering && this._armedGeneration === undefined) {
+    if (state.buffering && this._narration.armedGeneration === undefined) {
       // A part still loading is abandoned; the reader's play command starts the page again.
       generation = ++this._generation;
-      await this._stopAndWait();
+      await this._narration.stopAndWait();
     } else {
       try {
         await this._audio.pause();
@@ -340,24 +348,29 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     if (!previousAutoPlayNextBook && autoPlayNextBook && this.state.autoNextCancelled) {
       this._publish({ autoNextCancelled: false });
     }
-    if (!this._autoPlayNextBook) this._cancelNextCountdown(false);
-    this._maybeStartAutoNext();
+    if (!this._autoPlayNextBook) this._nextBook.cancelCountdown(false);
+    this._nextBook.maybeStartCountdown();
     this._playbackSpeed = playbackSpeed;
     this._autoNextDelaySeconds = Math.min(MAX_DELAY_SECONDS, Math.max(0, autoNextDelaySeconds));
 
-    this._cancelAdvance();
+    this._narration.cancelAdvance();
     const state = this.state;
     if (state.status !== TvReadingStatus.ready) return;
-    if (previousAutoPlay && !autoPlay && state.buffering && this._armedGeneration === undefined) {
+    if (
+      previousAutoPlay &&
+      !autoPlay &&
+      state.buffering &&
+      this._narration.armedGeneration === undefined
+    ) {
       this._generation++;
       this._session?.setActive(false);
-      this._stopQuietly();
+      this._narration.stopQuietly();
       this._publish({ playing: false, buffering: false });
       return;
     }
     if (playbackSpeed !== previousSpeed) this._audio.setSpeed(playbackSpeed).catch(ignore);
     if (this._autoPlay && state.pageCompleted) {
-      this._scheduleAdvance();
+      this._narration.scheduleAdvance();
       return;
     }
     if (!previousAutoPlay && autoPlay && !state.playing && !state.finished && !state.noAudio) {
@@ -374,15 +387,15 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   private async _close(): Promise<void> {
     this._closing = true;
     this._generation++;
-    this._armedGeneration = undefined;
-    this._cancelAdvance();
-    this._clearCountdownTimer();
+    this._narration.disarm();
+    this._narration.cancelAdvance();
+    this._nextBook.clearTimer();
     this._session?.dispose();
-    this._audioSubscription();
+    this._narration.detach();
     this._manualCompletion.close();
-    this._autoNext.close();
-    await this._stopAndWait();
-    await this._queue;
+    this._nextBook.close();
+    await this._narration.stopAndWait();
+    await this._narration.idle();
     try {
       await this._audio.dispose();
     } finally {
@@ -393,149 +406,18 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   // ---------------------------------------------------------------------------------------------------
   // Narration
 
-  private async _preparePart(generation: number, index: number): Promise<void> {
-    const { book, page } = this.state;
-    if (!book || !page || !this._current(generation)) return;
-    const parts = readingAudioParts(book, page);
-    const part = parts[index];
-    if (!part) return;
-    this._armedGeneration = undefined;
-    this._partFinished = false;
-    this._session?.setActive(false);
-    this._publish({
-      partIndex: index,
-      playing: false,
-      buffering: true,
-      error: '',
-      errorCode: undefined,
-    });
-
-    if (part.url === '') {
-      this._publish({ buffering: false, error: TvReadingMessages.partWithoutAudio });
-      return;
-    }
-    try {
-      const duration = await this._audio.load(part.url, generation);
-      if (!this._current(generation)) return;
-      let target = 0;
-      if (part.hasUsableRange(duration)) {
-        this._partEnd = secondsToMilliseconds(part.endSeconds!);
-        this._captionOffset = 0;
-        target = secondsToMilliseconds(part.startSeconds ?? 0);
-      } else {
-        // The clip is taken to be a recording of its own stretch of the page's timeline.
-        this._partEnd = undefined;
-        const start = part.startSeconds;
-        this._captionOffset = start !== undefined && start > 0 ? secondsToMilliseconds(start) : 0;
-      }
-      await this._audio.setSpeed(this._playbackSpeed);
-      if (!this._current(generation)) return;
-      await this._audio.seek(target);
-      if (!this._current(generation)) return;
-      this._armedGeneration = generation;
-      this._publish({ buffering: false });
-      // A failed start comes back as an interruption snapshot.
-      if (this._foreground) this._audio.play().catch(ignore);
-    } catch {
-      if (!this._current(generation)) return;
-      this._armedGeneration = undefined;
-      this._session?.setActive(false);
-      this._publish({ playing: false, buffering: false, error: TvReadingMessages.audioLoadFailed });
-    }
-  }
-
-  private _onAudioSnapshot(snapshot: ReadingAudioSnapshot): void {
-    const generation = snapshot.generation;
-    if (!this._current(generation) || generation !== this._armedGeneration) return;
-    const state = this.state;
-    const page = state.page;
-    if (!page) return;
-
-    if (snapshot.error !== '') {
-      this._generation++;
-      this._armedGeneration = undefined;
-      this._cancelAdvance();
-      this._session?.setActive(false);
-      this._publish({ playing: false, buffering: false, error: snapshot.error });
-      this._stopQuietly();
-      return;
-    }
-
-    const buffering =
-      snapshot.phase === ReadingAudioPhase.loading ||
-      snapshot.phase === ReadingAudioPhase.buffering;
-    const ended =
-      snapshot.phase === ReadingAudioPhase.completed ||
-      (this._partEnd !== undefined && Math.trunc(snapshot.position) >= this._partEnd);
-    const activeCaption = readingCaptionAt(page.captions, snapshot.position + this._captionOffset);
-    const playing = snapshot.playing && !ended;
-
-    this._session?.setActive(playing && !buffering && this._foreground && !state.finished);
-    if (
-      state.playing !== playing ||
-      state.buffering !== buffering ||
-      state.activeCaption !== activeCaption
-    ) {
-      this._publish({ playing, buffering, activeCaption });
-    }
-    if (ended && !this._partFinished) {
-      this._partFinished = true;
-      this._armedGeneration = undefined;
-      void this._finishPart(generation);
-    }
-  }
-
-  private _finishPart(generation: number): Promise<void> {
-    return this._enqueue(async () => {
-      if (!this._current(generation)) return;
-      await this._stopAndWait();
-      if (!this._current(generation)) return;
-      const { book, page, partIndex, pageIndex } = this.state;
-      if (!book || !page) return;
-      if (partIndex + 1 < readingAudioParts(book, page).length) {
-        const next = ++this._generation;
-        await this._preparePart(next, partIndex + 1);
-        return;
-      }
-      this._publish({ playing: false, buffering: false, pageCompleted: true });
-      if (pageIndex === book.pages.length - 1) {
-        void this._finishBook(false);
-      } else {
-        this._scheduleAdvance();
-      }
-    });
-  }
-
-  private _scheduleAdvance(): void {
-    this._cancelAdvance();
-    const state = this.state;
-    if (!this._autoPlay || !this._foreground || state.finished || !state.pageCompleted) return;
-    const generation = this._generation;
-    this._advanceTimer = setTimeout(() => {
-      this._advanceTimer = undefined;
-      if (!this._current(generation) || !this._autoPlay || !this._foreground) return;
-      if (!this.state.pageCompleted) return;
-      void this._openPage(this.state.pageIndex + 1, true);
-    }, this._autoNextDelaySeconds * 1000);
-  }
-
-  private _cancelAdvance(): void {
-    if (this._advanceTimer !== undefined) clearTimeout(this._advanceTimer);
-    this._advanceTimer = undefined;
-  }
-
   /** Play or pause: the play/pause control and the confirm key. */
   async togglePlayback(): Promise<void> {
     const state = this.state;
     if (this._closing || state.status !== TvReadingStatus.ready || state.noAudio) return;
     let generation = this._generation;
-    this._cancelAdvance();
+    this._narration.cancelAdvance();
     if (state.playing || state.buffering) {
-      if (state.buffering && this._armedGeneration === undefined) {
+      if (state.buffering && this._narration.armedGeneration === undefined) {
         // Pausing during a load abandons it; play then starts the page again.
         generation = ++this._generation;
-        this._armedGeneration = undefined;
-        await this._stopAndWait();
+        this._narration.disarm();
+        await this._narration.stopAndWait();
       } else {
         try {
           await this._audio.pause();
@@ -549,7 +431,11 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       }
       return;
     }
-    if (this._armedGeneration !== this._generation || state.pageCompleted || state.error !== '') {
+    if (
+      this._narration.armedGeneration !== this._generation ||
+      state.pageCompleted ||
+      state.error !== ''
+    ) {
       await this._openPage(state.pageIndex, true);
     } else {
       await this._audio.play().catch(ignore);
@@ -590,7 +476,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
       }
       if (!this._closing && session === this._session) {
         this._publish({ reportMessage: message, reporting: false });
-        this._maybeStartAutoNext();
+        this._nextBook.maybeStartCountdown();
       }
       completion.resolve();
     })();
@@ -603,11 +489,9 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
    */
   private _forgetCompletion(): void {
     this._completionFuture = undefined;
-    this._nextBookFuture = undefined;
+    this._nextBook.forget();
     this._autoCompleted = false;
     this._completionSession = {};
-    this._presentation = undefined;
-    this._completionPresented = false;
   }
 
   /** The reader confirmed completion after going past the last page. */
@@ -627,10 +511,10 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     const state = this.state;
     if (state.status !== TvReadingStatus.ready || state.finished || this._closing) return;
     const generation = ++this._generation;
-    this._cancelAdvance();
-    this._armedGeneration = undefined;
+    this._narration.cancelAdvance();
+    this._narration.disarm();
     this._session?.setActive(false);
-    await this._stopAndWait();
+    await this._narration.stopAndWait();
     if (!this._current(generation)) return;
     this._publish({ playing: false, buffering: false });
     await this._finishBook(true);
@@ -639,8 +523,8 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   /** The video player of a video-only book reports it watched to its end. */
   acceptExternalCompletion(effectiveSeconds: number, reportMessage: string): void {
     if (this._closing) return;
-    this._nextBookGeneration++;
-    this._cancelNextCountdown(false);
+    this._nextBook.invalidate();
+    this._nextBook.cancelCountdown(false);
     this._forgetCompletion();
     this._autoCompleted = true;
     this._completionFuture = Promise.resolve();
@@ -660,8 +544,8 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   /** Undoes an external completion before the video is watched again. */
   resetExternalCompletion(): void {
     if (this._closing) return;
-    this._nextBookGeneration++;
-    this._cancelNextCountdown(false);
+    this._nextBook.invalidate();
+    this._nextBook.cancelCountdown(false);
     this._forgetCompletion();
     this._publish({
       finished: false,
@@ -679,8 +563,8 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     const book = this.state.book;
     if (!book || book.pages.length === 0 || this._closing) return;
     this._session?.dispose();
-    this._nextBookGeneration++;
-    this._cancelNextCountdown(false);
+    this._nextBook.invalidate();
+    this._nextBook.cancelCountdown(false);
     this._forgetCompletion();
     this._confirmFuture = undefined;
     this._session = this._sessionFactory(book.id);
@@ -703,128 +587,16 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
 
   /** Starts the search for the next book, or joins the one running. */
   resolveNextBook(retry = false): Promise<void> {
-    if (this._closing || !this.state.book) return Promise.resolve();
-    if (this._nextBookFuture) return this._nextBookFuture;
-    const settled: readonly TvNextBookStatus[] = [
-      TvNextBookStatus.ready,
-      TvNextBookStatus.end,
-      TvNextBookStatus.unavailable,
-    ];
-    if (!retry && settled.includes(this.state.nextStatus)) return Promise.resolve();
-    const search = this._resolveNextBook();
-    this._nextBookFuture = search;
-    const clear = () => {
-      if (this._nextBookFuture === search) this._nextBookFuture = undefined;
-    };
-    search.then(clear, clear);
-    return search;
-  }
-
-  private async _resolveNextBook(): Promise<void> {
-    const generation = this._nextBookGeneration;
-    const isCurrent = () =>
-      !this._closing && !this.isClosed && this._nextBookGeneration === generation;
-    const { readingAlbumId, book } = this.state;
-    if (!book) return;
-    if (readingAlbumId === undefined || readingAlbumId < 1) {
-      this._publish({
-        nextStatus: TvNextBookStatus.unavailable,
-        nextBook: undefined,
-        nextError: TvReadingMessages.noAlbum,
-      });
-      return;
-    }
-    this._cancelNextCountdown(false);
-    this._publish({ nextStatus: TvNextBookStatus.loading, nextBook: undefined, nextError: '' });
-    let next: TvResource | undefined;
-    try {
-      next = await this._resolver.find(readingAlbumId, book.id, isCurrent);
-    } catch (error) {
-      if (!isCurrent()) return;
-      this._publish({
-        nextStatus: TvNextBookStatus.failure,
-        nextBook: undefined,
-        nextError: error instanceof ApiFailure ? error.message : TvReadingMessages.nextFailed,
-      });
-      return;
-    }
-    if (!isCurrent()) return;
-    this._publish({
-      nextStatus: next ? TvNextBookStatus.ready : TvNextBookStatus.end,
-      nextBook: next,
-      nextError: '',
-    });
-    this._maybeStartAutoNext();
+    return this._nextBook.resolve(retry);
   }
 
   /** The completion dialog reports that it is shown or gone. */
   setCompletionPresented(presented: boolean, presentation: object, session: object): void {
-    if (this._closing || this.isClosed || session !== this._completionSession) return;
-    if (!presented && presentation !== this._presentation) return;
-    this._completionPresented = presented;
-    if (presented) {
-      this._presentation = presentation;
-      this._maybeStartAutoNext();
-    } else {
-      this._presentation = undefined;
-      this._cancelNextCountdown(this.state.finished);
-    }
+    this._nextBook.setPresented(presented, presentation, session);
   }
 
   /** The reader cancels the countdown. */
   cancelAutoNext(): void {
-    this._cancelNextCountdown(true);
-  }
-
-  private _maybeStartAutoNext(): void {
-    if (this._closing || this.isClosed || this._countdownTimer !== undefined) return;
-    if (
-      !this._foreground ||
-      !this._autoPlayNextBook ||
-      !this._autoCompleted ||
-      !this._completionPresented
-    ) {
-      return;
-    }
-    const state = this.state;
-    if (!state.finished || state.reporting || state.autoNextCancelled) return;
-    if (state.nextStatus !== TvNextBookStatus.ready || !state.nextBook) return;
-    this._publish({ nextCountdown: COUNTDOWN_SECONDS });
-    this._countdownTimer = setInterval(() => this._countdownTick(), 1000);
-  }
-
-  private _countdownTick(): void {
-    if (
-      this._closing ||
-      this.isClosed ||
-      !this._foreground ||
-      !this._completionPresented ||
-      !this._autoPlayNextBook
-    ) {
-      this._cancelNextCountdown(true);
-      return;
-    }
-    const left = this.state.nextCountdown - 1;
-    this._publish({ nextCountdown: left });
-    if (left <= 0) {
-      // Marked, so that it does not start again for this completion.
-      this._cancelNextCountdown(true);
-      this._autoNext.emit();
-    }
-  }
-
-  private _clearCountdownTimer(): void {
-    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
-    this._countdownTimer = undefined;
-  }
-
-  private _cancelNextCountdown(markCancelled = false): void {
-    this._clearCountdownTimer();
-    if (this._closing || this.isClosed) return;
-    if (this.state.nextCountdown === 0 && !markCancelled) return;
-    this._publish({
-      nextCountdown: 0,
-      autoNextCancelled: markCancelled || this.state.autoNextCancelled,
-    });
+    this._nextBook.cancelCountdown(true);
   }
 }

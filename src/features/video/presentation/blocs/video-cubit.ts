@@ -1,7 +1,7 @@
 import { ApiFailure } from '@/core/network/api-failure';
 import type { VideoLearningSession } from '@/core/services/learning-service';
 import type { TvPlayMode } from '@/core/services/preferences-cubit';
-import { BroadcastStream, Cubit } from '@/core/state';
+import { BroadcastStream, Cubit, SerialQueue } from '@/core/state';
 import {
   DEFAULT_VIDEO_ASPECT_RATIO,
   VideoSample,
@@ -79,7 +79,7 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
   private _completedGeneration: number | undefined;
   private _latestSample = VideoSample.blank();
   private readonly _timeline = new BroadcastStream<VideoSample>();
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _jobs = new SerialQueue();
   private _adapter: VideoLearningSession | undefined;
   private _learningKey: string | undefined;
   private _pendingSeekTarget: number | undefined;
@@ -372,7 +372,7 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
     try {
       // Releasing the player at once fails a load that is still starting up, so a stream that never
       // answers holds neither the close nor the network; later jobs of the queue see the close and stop.
-      await Promise.all([this._queue, this._driver.dispose()]);
+      await Promise.all([this._jobs.idle(), this._driver.dispose()]);
     } finally {
       this._timeline.close();
       super.close();
@@ -385,9 +385,7 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
 
   /** Runs `job` after every job queued before it, whatever their outcome. */
   private _enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const result = this._queue.then(job);
-    this._queue = result.then(ignore, ignore);
-    return result;
+    return this._jobs.run(job);
   }
 
   private async _loadJob(

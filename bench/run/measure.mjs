@@ -1,0 +1,313 @@
+/* global window, document */
+/**
+ * The measurements, the same for the app and the peers: key presses to a painted focus, a held key,
+ * start-up, the JavaScript loaded before a first paint, page turns, caption lag and heap growth. Each
+ * drives the page through the DevTools protocol and reads what the probe recorded.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { heapUsed } from './browser.mjs';
+
+const KEY_CODES = { ArrowUp: 38, ArrowDown: 40, ArrowLeft: 37, ArrowRight: 39, Enter: 13 };
+const OPPOSITE = {
+  ArrowUp: 'ArrowDown',
+  ArrowDown: 'ArrowUp',
+  ArrowLeft: 'ArrowRight',
+  ArrowRight: 'ArrowLeft',
+};
+export const FRAME_MS = 1000 / 60;
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+export function keyDown(cdp, key, autoRepeat = false) {
+  const code = KEY_CODES[key];
+  return cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    key,
+    code: key,
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+    autoRepeat,
+  });
+}
+
+export function keyUp(cdp, key) {
+  const code = KEY_CODES[key];
+  return cdp.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    key,
+    code: key,
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+  });
+}
+
+export async function press(cdp, key) {
+  await keyDown(cdp, key);
+  await keyUp(cdp, key);
+}
+
+/** Nearest-rank percentile. */
+export function percentile(values, p) {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank - 1))];
+}
+
+export const median = (values) => percentile(values, 50);
+
+/** Presses keys until focus sits inside `region`; false when it never gets there. */
+export async function focusInto(page, cdp, region, keys = ['ArrowRight', 'ArrowDown']) {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    if (await page.evaluate((r) => window.__probe.focusIn(r), region)) return true;
+    await press(cdp, keys[attempt % keys.length]);
+    await sleep(400);
+  }
+  return page.evaluate((r) => window.__probe.focusIn(r), region);
+}
+
+/**
+ * `count` presses `interval` ms apart, walking the region in a serpentine: `legs` presses across,
+ * one down, `legs` back, one down; a press that moves nothing turns that axis round, and a press that
+ * leaves the region is answered by the opposite key. `legs: 0` walks up and down only.
+ */
+export async function pressSeries(page, cdp, { region, count = 300, interval = 100, legs = 4 }) {
+  await page.evaluate(() => window.__probe.record());
+  let across = 1;
+  let down = 1;
+  let left = legs;
+  let back = null;
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    await sleep(start + i * interval - performance.now());
+    const horizontalKey = across > 0 ? 'ArrowRight' : 'ArrowLeft';
+    const verticalKey = down > 0 ? 'ArrowDown' : 'ArrowUp';
+    const key = back ?? (left > 0 ? horizontalKey : verticalKey);
+    const horizontal = key === 'ArrowLeft' || key === 'ArrowRight';
+    await press(cdp, key);
+    await sleep(start + (i + 1) * interval - 12 - performance.now());
+    const { moved, inside } = await page.evaluate(
+      (r) => ({
+        moved: window.__probe.presses.at(-1)?.moved !== false,
+        inside: window.__probe.focusIn(r),
+      }),
+      region,
+    );
+    if (back) {
+      back = null;
+      continue;
+    }
+    if (!inside) {
+      back = OPPOSITE[key];
+      if (horizontal) across = -across;
+      else down = -down;
+    } else if (!moved) {
+      if (horizontal) across = -across;
+      else down = -down;
+    } else if (horizontal) {
+      left--;
+    } else {
+      left = legs;
+      across = -across;
+    }
+  }
+  await sleep(500);
+  const recorded = await page.evaluate(() => window.__probe.stop());
+  return summarisePresses(recorded);
+}
+
+function summarisePresses({ presses, eventEntries, transitions }) {
+  const moved = presses.filter((p) => p.moved && p.latency !== null);
+  const latencies = moved.map((p) => p.latency);
+  // Event Timing reports only events of 16 ms or more; the others count as under 16.
+  const durations = moved.map((p) => {
+    const entry = eventEntries.find((e) => Math.abs(e.startTime - p.timeStamp) < 1);
+    return entry ? entry.duration : 0;
+  });
+  const compositorSafe = new Set(['opacity', 'transform']);
+  let mainThreadTransitions = 0;
+  for (const [property, n] of Object.entries(transitions)) {
+    if (!compositorSafe.has(property)) mainThreadTransitions += n;
+  }
+  return {
+    presses: presses.length,
+    moved: moved.length,
+    median: median(latencies),
+    p95: percentile(latencies, 95),
+    max: latencies.length ? Math.max(...latencies) : null,
+    eventP95: percentile(durations, 95),
+    eventMedian: median(durations),
+    transitionsPerMove: moved.length ? mainThreadTransitions / moved.length : null,
+    transitions,
+  };
+}
+
+/**
+ * Holds Down for `ms`: a first key-down, then repeats every `repeatMs`, sent on schedule whether or
+ * not the page kept up (as a remote's key repeat does). Frames come from requestAnimationFrame.
+ */
+export async function holdKey(page, cdp, { region, key = 'ArrowDown', ms = 5000, repeatMs = 33 }) {
+  await page.evaluate(() => {
+    window.__probe.record({ sampleFocus: true });
+    window.__probe.startFrames();
+  });
+  await sleep(200);
+  const sent = [];
+  const start = performance.now();
+  for (let i = 0; i * repeatMs < ms; i++) {
+    await sleep(start + i * repeatMs - performance.now());
+    sent.push(keyDown(cdp, key, i > 0));
+  }
+  await Promise.all(sent);
+  await keyUp(cdp, key);
+  await sleep(400);
+  const frames = await page.evaluate(() => window.__probe.stopFrames());
+  const recorded = await page.evaluate(() => window.__probe.stop());
+  const cards = await page.evaluate((r) => {
+    const root = document.querySelector(r);
+    if (!root) return { inDom: 0, visible: 0 };
+    const box = root.getBoundingClientRect();
+    const all = root.querySelectorAll('[role="button"]');
+    let visible = 0;
+    for (const card of all) {
+      const c = card.getBoundingClientRect();
+      const w = Math.min(c.right, box.right, window.innerWidth) - Math.max(c.left, box.left, 0);
+      const h = Math.min(c.bottom, box.bottom, window.innerHeight) - Math.max(c.top, box.top, 0);
+      if (w > 1 && h > 1) visible++;
+    }
+    return { inDom: all.length, visible };
+  }, region);
+
+  const keydowns = recorded.presses.length;
+  const gaps = [];
+  for (let i = 1; i < frames.length; i++) gaps.push(frames[i] - frames[i - 1]);
+  // Only the frames while the key was held.
+  const span = frames.length > 1 ? frames.at(-1) - frames[0] : 0;
+  const tops = recorded.focusSamples.map((s) => s.top);
+  const steps = [];
+  for (let i = 1; i < tops.length; i++)
+    if (tops[i] !== tops[i - 1]) steps.push(tops[i] - tops[i - 1]);
+  const pitch = median(steps.filter((d) => d > 0).map(Math.abs));
+  const rows = pitch ? steps.reduce((sum, d) => sum + Math.round(d / pitch), 0) : 0;
+  return {
+    keydowns,
+    fps: span > 0 ? ((frames.length - 1) / span) * 1000 : null,
+    longestFrame: gaps.length ? Math.max(...gaps) : null,
+    framesOver50: gaps.filter((g) => g > 50).length,
+    movesPerRepeat: keydowns ? recorded.focusMoves / keydowns : null,
+    rowsPerRepeat: keydowns ? rows / keydowns : null,
+    multiRowJumps: pitch ? steps.filter((d) => Math.abs(d) > pitch * 1.5).length : null,
+    cardsInDom: cards.inDom,
+    viewports: cards.visible ? cards.inDom / cards.visible : null,
+  };
+}
+
+/**
+ * Start-up: `reloads` navigations of one page after a warm-up, each read from navigation start to the
+ * probe's ready mark (the ready condition's first frame, painted). Also FCP and LCP.
+ */
+export async function coldStart(page, url, { reloads = 10, timeout = 20_000 } = {}) {
+  const runs = [];
+  for (let i = 0; i <= reloads; i++) {
+    await page.goto(url, { waitUntil: 'commit' });
+    try {
+      await page.waitForFunction(() => window.__probe?.readyAt !== null, undefined, { timeout });
+    } catch {
+      return { missing: true, runs };
+    }
+    await sleep(300);
+    const run = await page.evaluate(() => ({
+      ready: window.__probe.readyAt,
+      info: window.__probe.readyInfo,
+      fcp: window.__probe.fcp,
+      lcp: window.__probe.lcp,
+    }));
+    if (i > 0) runs.push(run);
+  }
+  return {
+    missing: false,
+    ready: median(runs.map((r) => r.ready)),
+    fcp: median(runs.map((r) => r.fcp).filter((v) => v !== null)),
+    lcp: median(runs.map((r) => r.lcp).filter((v) => v !== null)),
+    focused: runs.at(-1)?.info ?? '',
+  };
+}
+
+/**
+ * Gzip bytes of the JavaScript the page had asked for before its ready mark, read from the built
+ * files (the server need not compress for the figure to mean what a compressing one would send).
+ */
+export async function initialJavaScript(page, url, outDir, { timeout = 20_000 } = {}) {
+  await page.goto(url, { waitUntil: 'commit' });
+  try {
+    await page.waitForFunction(() => window.__probe?.readyAt !== null, undefined, { timeout });
+  } catch {
+    return null;
+  }
+  const scripts = await page.evaluate(() => {
+    const ready = window.__probe.readyAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= ready && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+  });
+  let bytes = 0;
+  for (const path of new Set(scripts)) {
+    try {
+      bytes += gzipSync(await readFile(join(outDir, decodeURIComponent(path))), {
+        level: 9,
+      }).length;
+    } catch {
+      // A script served from elsewhere than the build does not count.
+    }
+  }
+  return { bytes, files: new Set(scripts).size };
+}
+
+/**
+ * Page turns with Right (Left back once the book ends): each from the key-down to the frame that shows
+ * the new page image, painted, after waiting long enough for the next image to be prefetched. The
+ * heap is weighed after 5 turns and after `turns`.
+ */
+export async function pageTurns(page, cdp, { turns = 60, settleMs = 900, timed = 20 }) {
+  await page.evaluate(() => window.__probe.record({ watchPage: true }));
+  let key = 'ArrowRight';
+  let heapAfter5 = null;
+  let done = 0;
+  let stuck = 0;
+  const latencies = [];
+  while (done < turns && stuck < 4) {
+    await press(cdp, key);
+    await sleep(settleMs);
+    const last = await page.evaluate(() => window.__probe.presses.at(-1) ?? null);
+    if (!last || !last.moved || last.latency === null) {
+      key = OPPOSITE[key];
+      stuck++;
+      continue;
+    }
+    stuck = 0;
+    done++;
+    if (done <= timed) latencies.push(last.latency);
+    if (done === 5) heapAfter5 = await heapUsed(cdp);
+  }
+  await page.evaluate(() => window.__probe.stop());
+  const heapAfterAll = done >= turns ? await heapUsed(cdp) : null;
+  return {
+    turns: done,
+    median: median(latencies),
+    p95: percentile(latencies, 95),
+    heapAfter5,
+    heapAfterAll,
+  };
+}
+
+/** Narration for `ms`: from each position report to the painted frame of the caption it lit. */
+export async function captionLag(page, { ms = 8000 } = {}) {
+  await page.evaluate(() => window.__probe.record());
+  await sleep(ms);
+  const { captionChanges } = await page.evaluate(() => window.__probe.stop());
+  const lags = captionChanges.filter((c) => c.report !== null).map((c) => c.paintedAt - c.report);
+  return { changes: lags.length, median: median(lags), p95: percentile(lags, 95) };
+}

@@ -1,0 +1,268 @@
+/* global window, document, requestAnimationFrame, HTMLMediaElement, MutationObserver */
+/**
+ * The measuring code every measured page gets before its own scripts run (the app and both peers
+ * alike): key presses from the `keydown` (a window capture listener, so it runs before any page
+ * listener) to the first frame after focus changed, frames, focus moves, transitions started, Event
+ * Timing entries, paints, and a "ready" mark for start-up. Plain browser JavaScript: it is injected
+ * as text and must not depend on any bundler.
+ */
+(() => {
+  const config = window.__probeConfig ?? {};
+  const channel = new MessageChannel();
+  const tasks = [];
+  channel.port1.onmessage = () => tasks.shift()?.();
+  /** Runs `fn` in a task after the current one: after a frame's rAF, that is after its paint. */
+  const afterPaint = (fn) => {
+    tasks.push(fn);
+    channel.port2.postMessage(0);
+  };
+  const now = () => performance.now();
+
+  const probe = {
+    presses: [],
+    focusMoves: 0,
+    focusSamples: [],
+    transitions: {},
+    eventEntries: [],
+    frames: null,
+    fcp: null,
+    lcp: null,
+    readyAt: null,
+    readyInfo: null,
+    mediaReports: [],
+    captionChanges: [],
+    recording: false,
+  };
+  window.__probe = probe;
+
+  /** The offset of the focused element inside its nearest scrolling ancestor's content. */
+  const contentTop = (element) => {
+    const top = element.getBoundingClientRect().top;
+    for (let e = element.parentElement; e; e = e.parentElement) {
+      if (e === document.body || e === document.documentElement) break;
+      if (e.scrollHeight > e.clientHeight + 1)
+        return top - e.getBoundingClientRect().top + e.scrollTop;
+    }
+    return top;
+  };
+
+  /** The address of the largest visible, decoded image: which reader page is on screen. */
+  const pageImage = () => {
+    let best = null;
+    let bestArea = 0;
+    for (const img of document.images) {
+      if (!img.complete || img.naturalWidth === 0) continue;
+      const r = img.getBoundingClientRect();
+      const w = Math.min(r.right, window.innerWidth) - Math.max(r.left, 0);
+      const h = Math.min(r.bottom, window.innerHeight) - Math.max(r.top, 0);
+      if (w <= 0 || h <= 0) continue;
+      if (window.getComputedStyle(img).visibility === 'hidden') continue;
+      if (w * h > bestArea) {
+        bestArea = w * h;
+        best = img.currentSrc || img.src;
+      }
+    }
+    return best;
+  };
+  probe.pageImage = pageImage;
+
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!probe.recording) return;
+      const press = {
+        key: event.key,
+        repeat: event.repeat,
+        t0: now(),
+        timeStamp: event.timeStamp,
+        moved: false,
+        latency: null,
+      };
+      probe.presses.push(press);
+      const before = document.activeElement;
+      const beforeImage = probe.watchPage ? pageImage() : null;
+      let frames = 0;
+      const check = () => {
+        requestAnimationFrame(() => {
+          frames++;
+          const changed = probe.watchPage
+            ? pageImage() !== beforeImage
+            : document.activeElement !== before;
+          if (changed) {
+            press.moved = true;
+            afterPaint(() => {
+              press.latency = now() - press.t0;
+            });
+            return;
+          }
+          // A later press takes over; a press that moved nothing in 2 s moved nothing.
+          if (probe.presses[probe.presses.length - 1] !== press || frames > 120) return;
+          check();
+        });
+      };
+      check();
+    },
+    true,
+  );
+
+  window.addEventListener(
+    'focusin',
+    () => {
+      if (!probe.recording) return;
+      probe.focusMoves++;
+      if (!probe.sampleFocus) return;
+      // Geometry is read after the frame, when layout is clean and the read costs nothing.
+      requestAnimationFrame(() =>
+        afterPaint(() => {
+          const active = document.activeElement;
+          if (active && active !== document.body)
+            probe.focusSamples.push({ t: now(), top: contentTop(active) });
+        }),
+      );
+    },
+    true,
+  );
+
+  window.addEventListener(
+    'transitionrun',
+    (event) => {
+      if (!probe.recording) return;
+      probe.transitions[event.propertyName] = (probe.transitions[event.propertyName] ?? 0) + 1;
+    },
+    true,
+  );
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.name === 'keydown')
+          probe.eventEntries.push({ startTime: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'first-contentful-paint') probe.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries();
+      if (entries.length > 0) probe.lcp = entries[entries.length - 1].startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // An engine without these entry types leaves the figures empty.
+  }
+
+  probe.startFrames = () => {
+    const frames = [];
+    probe.frames = frames;
+    const loop = (t) => {
+      if (probe.frames !== frames) return;
+      frames.push(t);
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  };
+  probe.stopFrames = () => {
+    const frames = probe.frames ?? [];
+    probe.frames = null;
+    return frames;
+  };
+
+  /** Starts a measured stretch: forgets what earlier stretches recorded. */
+  probe.record = (options = {}) => {
+    probe.presses = [];
+    probe.focusMoves = 0;
+    probe.focusSamples = [];
+    probe.transitions = {};
+    probe.eventEntries = [];
+    probe.captionChanges = [];
+    probe.mediaReports = [];
+    probe.sampleFocus = options.sampleFocus === true;
+    probe.watchPage = options.watchPage === true;
+    probe.recording = true;
+  };
+  probe.stop = () => {
+    probe.recording = false;
+    return {
+      presses: probe.presses,
+      focusMoves: probe.focusMoves,
+      focusSamples: probe.focusSamples,
+      transitions: probe.transitions,
+      eventEntries: probe.eventEntries,
+      captionChanges: probe.captionChanges,
+    };
+  };
+
+  /** What has focus, as a test would name it. */
+  probe.focusedName = () => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return '';
+    return a.getAttribute('data-testid') ?? a.getAttribute('aria-label') ?? a.tagName.toLowerCase();
+  };
+  probe.focusIn = (selector) => {
+    const a = document.activeElement;
+    return !!a && a !== document.body && a.closest(selector) !== null;
+  };
+
+  // Start-up: the first frame in which the ready condition holds, then its paint.
+  if (config.ready) {
+    const { selector, focused } = config.ready;
+    const started = now();
+    const poll = () => {
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        const hasFocus = active && active !== document.body;
+        const match = focused
+          ? hasFocus && active.matches(selector)
+          : document.querySelector(selector) !== null &&
+            (config.ready.anyFocus !== true || hasFocus);
+        if (match) {
+          const info = hasFocus ? probe.focusedName() : '';
+          afterPaint(() => {
+            probe.readyAt = now();
+            probe.readyInfo = info;
+          });
+          return;
+        }
+        if (now() - started < 30_000) poll();
+      });
+    };
+    poll();
+  }
+
+  // Narration: every position report of a playing media element, and every change of the lit caption.
+  const originalPlay = HTMLMediaElement.prototype.play;
+  const watched = new WeakSet();
+  HTMLMediaElement.prototype.play = function play(...args) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('timeupdate', () => {
+        if (probe.recording) probe.mediaReports.push(now());
+      });
+    }
+    return originalPlay.apply(this, args);
+  };
+  if (config.caption) {
+    const observe = () => {
+      let lit = null;
+      new MutationObserver(() => {
+        if (!probe.recording) return;
+        const element = document.querySelector(config.caption);
+        const text = element ? element.textContent : null;
+        if (text === lit) return;
+        lit = text;
+        const changedAt = now();
+        const report = probe.mediaReports[probe.mediaReports.length - 1] ?? null;
+        requestAnimationFrame(() =>
+          afterPaint(() => probe.captionChanges.push({ report, changedAt, paintedAt: now() })),
+        );
+      }).observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    };
+    if (document.documentElement) observe();
+    else document.addEventListener('DOMContentLoaded', observe);
+  }
+})();

@@ -1,0 +1,176 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectFocus, resetDemo, signIn } from './support';
+
+const PHONE = '13800000003';
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+interface DemoReport {
+  readonly event: { readonly resourceId: number; readonly resourceType: string };
+}
+
+const CONTROL = { 'X-Demo-Control': '1', 'Content-Type': 'application/json' };
+
+async function reportsFor(request: APIRequestContext, bookId: number): Promise<number> {
+  const answer = await request.get('/__demo/reports', { headers: CONTROL });
+  expect(answer.ok()).toBe(true);
+  const { reports } = (await answer.json()) as { reports: DemoReport[] };
+  return reports.filter((r) => r.event.resourceId === bookId).length;
+}
+
+async function openBook(page: Page, request: APIRequestContext, location: string) {
+  page.on('console', (m) => console.log('PAGE', m.text()));
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.goto(location);
+  await expect(page.getByTestId('reading-canvas')).toBeVisible();
+  await expectFocus(page, 'reading-canvas');
+}
+
+test('a narrated book read to its end with the remote shows the completion and opens the next book', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await openBook(page, request, '/reading/1001?albumId=2001');
+  const counter = page.getByTestId('reading-page-counter');
+  await expect(counter).toHaveText(/^1 \/ \d+$/);
+  const pages = Number((await counter.textContent())!.split('/')[1]!.trim());
+
+  // The settings: no wait before a page turns, and the next book opens by itself.
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, 'reading-autoplay');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expectFocus(page, 'reading-settings');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('阅读设置')).toBeVisible();
+  await expectFocus(page, 'settings-speed');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'settings-delay');
+  // 2 → 3 → 5 → 0.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+  await expect(page.getByTestId('settings-delay')).toHaveText('自动翻页等待：0 秒');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('settings-next-book')).toHaveText('自动播放下一本：开');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, 'settings-cancel');
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, 'settings-save');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('reading-settings-dialog')).toBeHidden();
+  await expectFocus(page, 'reading-settings');
+  await page.keyboard.press('Escape');
+  await expectFocus(page, 'reading-canvas');
+
+  // The narration lights the captions and turns every page by itself.
+  await expect(page.locator('.reading-caption[data-active]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'ready');
+  await expect(counter).toHaveText(`${pages} / ${pages}`, { timeout: 60_000 });
+
+  const dialog = page.getByTestId('reading-completion-dialog');
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await expect(dialog.getByText('这本读完了')).toBeVisible();
+  await expect(page.getByTestId('completion-seconds')).toHaveText(/^本次有效学习 \d+ 秒$/);
+  const seconds = Number(/(\d+) 秒/.exec((await page.getByTestId('completion-seconds').textContent())!)![1]);
+  expect(seconds).toBeGreaterThan(0);
+  await expect(page.getByTestId('completion-report')).toHaveText('学习记录已同步');
+  await expect(page.getByTestId('completion-next-line')).toHaveText(/^下一本：.+/);
+  await expectFocus(page, 'completion-reread');
+  await expect(page.getByTestId('completion-countdown')).toHaveText(
+    /^\d 秒后自动阅读下一本，按返回键取消$/,
+  );
+
+  // The countdown opens the next book, narrated from its first page.
+  await expect(page).toHaveURL(/\/reading\/1002\?albumId=2001&autoStart=true$/, {
+    timeout: 10_000,
+  });
+  await expect(dialog).toBeHidden();
+  await expect(counter).toHaveText(/^1 \/ \d+$/);
+  await expect(page.locator('.reading-caption[data-active]')).toHaveCount(1, { timeout: 15_000 });
+  expect(await reportsFor(request, 1001)).toBe(1);
+  await page.waitForTimeout(500);
+  expect(await reportsFor(request, 1001)).toBe(1);
+});
+
+test('going past the last page of an album asks to confirm and ends at the album', async ({
+  page,
+  request,
+}) => {
+  await openBook(page, request, '/reading/1008?albumId=2001');
+  const counter = page.getByTestId('reading-page-counter');
+  await expect(counter).toHaveText(/^1 \/ \d+$/);
+  const pages = Number((await counter.textContent())!.split('/')[1]!.trim());
+  // Holding Right turns one page only.
+  await page.keyboard.down('ArrowRight');
+  await page.keyboard.down('ArrowRight');
+  await page.keyboard.up('ArrowRight');
+  await expect(counter).toHaveText(`2 / ${pages}`);
+  for (let i = 2; i < pages; i++) {
+    await page.keyboard.press('ArrowRight');
+    await expect(counter).toHaveText(`${i + 1} / ${pages}`);
+  }
+  await page.keyboard.press('ArrowRight');
+  const confirm = page.getByTestId('reading-confirm-dialog');
+  await expect(confirm.getByText('完成阅读')).toBeVisible();
+  await expectFocus(page, '继续阅读');
+  await page.keyboard.press('Enter');
+  await expect(confirm).toBeHidden();
+  await expectFocus(page, 'reading-canvas');
+
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '继续阅读');
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '下一本');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('reading-completion-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('completion-next-line')).toHaveText('已经读完当前专辑最后一本。');
+  await expect(page.getByTestId('completion-next')).toHaveAttribute('aria-disabled', 'true');
+  await expect.poll(() => reportsFor(request, 1008)).toBe(1);
+
+  // "重新阅读" opens the first page again; back leaves the reader.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(counter).toHaveText(`1 / ${pages}`);
+  await expectFocus(page, 'reading-canvas');
+  await page.keyboard.press('Escape');
+  await expect(page).not.toHaveURL(/\/reading\//);
+});
+
+test('bad books show the failure view with its way on, and a missing picture shows the placeholder', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expect(page.getByRole('navigation')).toBeVisible();
+
+  await page.goto('/reading/1090');
+  await expect(page.getByText('会员权限不足')).toBeVisible();
+  await expectFocus(page, '返回');
+  await expect(page.getByRole('button', { name: '查看账号' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
+
+  await page.goto('/reading/1092');
+  await expect(page.getByText('暂时无法阅读')).toBeVisible();
+  await expect(page.getByText('错误码：404')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page).not.toHaveURL(/\/reading\//);
+
+  const fault = await request.post('/__demo/faults', {
+    headers: CONTROL,
+    data: { path: '/media/img/book-1009-p1.jpg', httpStatus: 404, body: 'none' },
+  });
+  expect(fault.ok()).toBe(true);
+  await page.goto('/reading/1009?albumId=2002');
+  await expect(page.getByTestId('reading-canvas')).toBeVisible();
+  await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'failed');
+  await expect(page.getByTestId('tv-image-placeholder')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'ready');
+});

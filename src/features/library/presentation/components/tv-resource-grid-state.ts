@@ -1,0 +1,444 @@
+/**
+ * The mutable part of the resource grid: its layout in columns and rows, the rows it builds (about
+ * one viewport beyond what is visible), its focus memory, its movement rules and its paging. Every
+ * move is decided by index arithmetic on the column count; no other card is ever measured.
+ */
+import { ChangeNotifier } from '@/core/state';
+import { designScale } from '@/app/theme/design-units';
+import { revealTvFocus } from '@/shared/components/tv-focus-navigation';
+import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
+import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
+import type { TvResource } from '@/shared/models/tv-models';
+import { tvResourceKey } from '../blocs/catalog-state';
+import { TvResourceCard } from './tv-resource-card';
+import { tvFocusIsFree } from './tv-resource-card-state';
+
+export interface TvResourceGridProps {
+  readonly items: readonly TvResource[];
+  /** Upper bound of the column count. */
+  readonly maxColumns: number;
+  /** 16:9 video cards instead of 3:4 book cards. */
+  readonly video: boolean;
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
+  /** Message of the last failure of this list. */
+  readonly error?: string;
+  readonly onLoadMore: () => void;
+  readonly onRetry: () => void;
+  readonly onOpen: (item: TvResource) => Promise<void>;
+  /** Key of the item to start on. */
+  readonly initialKey?: string;
+  /** A card gained focus (the owner remembers its key). */
+  readonly onFocused?: (key: string) => void;
+  /** Up in the first row. */
+  readonly onTopEdge: () => void;
+  /** Left in the first column; the shell's sidebar takes focus when absent. */
+  readonly onLeftEdge?: () => void;
+}
+
+export interface TvResourceGridEnvironment {
+  /** The grid's route is current (and the grid mounted). */
+  readonly isCurrent: () => boolean;
+  /** Asks the shell to focus its sidebar; false outside a shell. */
+  readonly focusSidebar: () => boolean;
+}
+
+/** The grid's geometry in pixels. */
+export interface TvGridLayout {
+  readonly columns: number;
+  readonly cardWidth: number;
+  readonly cardHeight: number;
+  /** One row and the gap below it. */
+  readonly rowExtent: number;
+  readonly padding: number;
+  readonly gap: number;
+}
+
+/** The rows that are built, first and last inclusive (none when last < first). */
+export interface TvGridRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+const MIN_BOOK_UNITS = 156;
+const MIN_VIDEO_UNITS = 218;
+const PADDING_UNITS = 6;
+const GAP_UNITS = 16;
+
+/** The columns, card size and row extent for an available width in pixels. */
+export function tvGridLayout(
+  width: number,
+  video: boolean,
+  maxColumns: number,
+  unit = designScale().wu,
+): TvGridLayout {
+  const minWidth = (video ? MIN_VIDEO_UNITS : MIN_BOOK_UNITS) * unit;
+  const columns = Math.min(Math.max(1, Math.floor(width / minWidth)), Math.max(1, maxColumns));
+  const padding = PADDING_UNITS * unit;
+  const gap = GAP_UNITS * unit;
+  const cardWidth = Math.max(0, (width - 2 * padding - gap * (columns - 1)) / columns);
+  const cardHeight = cardWidth > 0 ? TvResourceCard.heightForWidth(video, cardWidth) : 0;
+  return { columns, cardWidth, cardHeight, rowExtent: cardHeight + gap, padding, gap };
+}
+
+/** A place for an owner to reach the grid's state while the grid is on screen. */
+export class TvResourceGridHandle {
+  private _current: TvResourceGridState | null = null;
+
+  get current(): TvResourceGridState | null {
+    return this._current;
+  }
+
+  /** Set while a grid is on screen; returns the removal. */
+  attach(state: TvResourceGridState): () => void {
+    this._current = state;
+    return () => {
+      if (this._current === state) this._current = null;
+    };
+  }
+}
+
+export class TvResourceGridState extends ChangeNotifier {
+  private _props: TvResourceGridProps;
+  private readonly _nodes = new Map<string, TvFocusNode>();
+  readonly _footerNode = new TvFocusNode({ label: 'resource grid footer' });
+  readonly _gridNode: TvFocusNode;
+  private _scroll: HTMLElement | null = null;
+  private _rememberedIndex: number;
+  private _columns = 1;
+  private _rowExtent = 0;
+  private _layout: TvGridLayout | null = null;
+  private _range: TvGridRange = { first: 0, last: -1 };
+  private _viewportHeight = 0;
+  private _pendingTarget: number | undefined = undefined;
+  private _movingTarget: number | undefined = undefined;
+  /** Bumped by every movement decision; a deferred move runs only if no newer one was made. */
+  private readonly _movement = new TvFocusRequests();
+  private _pendingToken: number | undefined = undefined;
+  private _loadRequested = false;
+  /** Key of the card holding focus, kept when the card leaves the page without a blur. */
+  private _focusedKey: string | undefined = undefined;
+  private _disposed = false;
+  private _resize: ResizeObserver | null = null;
+  private readonly _onScroll = (): void => {
+    this._updateRange();
+    this._maybeLoad();
+  };
+
+  constructor(
+    props: TvResourceGridProps,
+    private readonly _env: TvResourceGridEnvironment,
+  ) {
+    super();
+    this._props = props;
+    const initial =
+      props.initialKey === undefined
+        ? -1
+        : props.items.findIndex((item) => tvResourceKey(item) === props.initialKey);
+    this._rememberedIndex = Math.max(0, initial);
+    this._gridNode = new TvFocusNode({
+      label: 'resource grid',
+      canRequestFocus: false,
+      onKey: (event) => this._onKey(event),
+    });
+  }
+
+  get props(): TvResourceGridProps {
+    return this._props;
+  }
+
+  get layout(): TvGridLayout | null {
+    return this._layout;
+  }
+
+  get range(): TvGridRange {
+    return this._range;
+  }
+
+  get rememberedIndex(): number {
+    return this._rememberedIndex;
+  }
+
+  get columns(): number {
+    return this._columns;
+  }
+
+  /** The node of an item, created on first use. */
+  nodeFor(item: TvResource): TvFocusNode {
+    const key = tvResourceKey(item);
+    let node = this._nodes.get(key);
+    if (!node) {
+      node = new TvFocusNode({ label: `resource:${key}` });
+      this._nodes.set(key, node);
+    }
+    return node;
+  }
+
+  /** Binds the scrolling element; its size decides the layout. */
+  attachScroll(element: HTMLElement | null): void {
+    if (element === this._scroll) return;
+    this._scroll?.removeEventListener('scroll', this._onScroll);
+    this._resize?.disconnect();
+    this._resize = null;
+    this._scroll = element;
+    if (!element || this._disposed) return;
+    element.addEventListener('scroll', this._onScroll, { passive: true });
+    this._measure();
+    if (typeof ResizeObserver !== 'undefined') {
+      this._resize = new ResizeObserver(() => this._measure());
+      this._resize.observe(element);
+    }
+  }
+
+  /** A card gained or lost focus. */
+  cardFocusChanged(index: number, item: TvResource, focused: boolean): void {
+    const key = tvResourceKey(item);
+    if (!focused) {
+      if (this._focusedKey === key) this._focusedKey = undefined;
+      return;
+    }
+    this._focusedKey = key;
+    this._rememberedIndex = index;
+    if (this._movingTarget === index) this._movingTarget = undefined;
+    this._props.onFocused?.(key);
+  }
+
+  /** Focuses the card that had focus last. */
+  focusRemembered(): Promise<void> {
+    return this._focusIndex(this._rememberedIndex);
+  }
+
+  /** The owner drew the grid with new values. */
+  update(next: TvResourceGridProps): void {
+    const old = this._props;
+    // Drawn again for its own reasons (the rows in view changed): nothing new from the owner.
+    if (next === old || this._disposed) return;
+    this._props = next;
+    if (old.video !== next.video || old.maxColumns !== next.maxColumns) this._measure();
+    if (old.items !== next.items) this._itemsChanged(old.items, next.items);
+    const pending = this._pendingTarget;
+    if (pending !== undefined) {
+      if (pending < next.items.length) {
+        this._pendingTarget = undefined;
+        // Follow the page only when nothing moved since the Down that asked for it.
+        if (this._pendingToken === this._movement.latest) {
+          this._movement.afterFrames(
+            1,
+            () => !this._disposed && this._gridNode.hasFocus && this._env.isCurrent(),
+            () => void this._focusIndex(pending),
+          );
+        }
+      } else if (!next.hasMore || next.error !== undefined) {
+        this._pendingTarget = undefined;
+      }
+    }
+    if (!next.loadingMore) this._loadRequested = false;
+    if (old.items.length !== next.items.length) this._maybeLoadAfterFrame();
+    this._updateRange();
+  }
+
+  /** Runs the load-on-approach check one frame from now (after the first drawing, too). */
+  _maybeLoadAfterFrame(): void {
+    requestAnimationFrame(() => {
+      if (!this._disposed) this._maybeLoad();
+    });
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._movement.dispose();
+    this.attachScroll(null);
+    this._footerNode.dispose();
+    this._gridNode.dispose();
+    for (const node of this._nodes.values()) node.dispose();
+    this._nodes.clear();
+    super.dispose();
+  }
+
+  private _itemsChanged(oldItems: readonly TvResource[], items: readonly TvResource[]): void {
+    const index = this._rememberedIndex;
+    const oldKey = index < oldItems.length ? tvResourceKey(oldItems[index]!) : undefined;
+    const newIndex =
+      oldKey === undefined ? -1 : items.findIndex((item) => tvResourceKey(item) === oldKey);
+    const hadFocus = oldKey !== undefined && this._focusedKey === oldKey;
+    if (newIndex >= 0) {
+      this._rememberedIndex = newIndex;
+      const node = this._nodes.get(oldKey!);
+      if (node?.hasFocus) void revealTvFocus(node, { requestFocus: false });
+      return;
+    }
+    if (index >= items.length) this._rememberedIndex = Math.max(0, items.length - 1);
+    if (hadFocus && items.length > 0) {
+      // The focused card went away: its place goes to the card now at the remembered index.
+      this._focusedKey = undefined;
+      this._cancelMovement();
+      const target = this._rememberedIndex;
+      this._movement.afterFrames(
+        1,
+        () =>
+          !this._disposed &&
+          this._env.isCurrent() &&
+          (this._gridNode.hasFocus || tvFocusIsFree(null)),
+        () => void this._focusIndex(target),
+      );
+    }
+  }
+
+  private _measure(): void {
+    const element = this._scroll;
+    if (!element || this._disposed) return;
+    const width = element.clientWidth;
+    this._viewportHeight = element.clientHeight;
+    const layout =
+      width > 0 ? tvGridLayout(width, this._props.video, this._props.maxColumns) : null;
+    const changed =
+      layout?.columns !== this._layout?.columns ||
+      layout?.cardWidth !== this._layout?.cardWidth ||
+      layout?.cardHeight !== this._layout?.cardHeight;
+    this._layout = layout;
+    this._columns = layout?.columns ?? 1;
+    this._rowExtent = layout?.rowExtent ?? 0;
+    if (changed) this.notifyListeners();
+    this._updateRange();
+  }
+
+  /** The built rows: the visible ones and half a viewport above and below. */
+  private _updateRange(): void {
+    const element = this._scroll;
+    const layout = this._layout;
+    let range: TvGridRange = { first: 0, last: -1 };
+    if (element && layout && this._rowExtent > 0) {
+      const rows = Math.ceil(this._props.items.length / this._columns);
+      const overscan = this._viewportHeight / 2;
+      const top = element.scrollTop - layout.padding - overscan;
+      const bottom = element.scrollTop + this._viewportHeight + overscan - layout.padding;
+      range = {
+        first: Math.max(0, Math.floor(top / this._rowExtent)),
+        last: Math.min(rows - 1, Math.floor(bottom / this._rowExtent)),
+      };
+    }
+    if (range.first === this._range.first && range.last === this._range.last) return;
+    this._range = range;
+    this.notifyListeners();
+  }
+
+  private _cancelMovement(): void {
+    this._movement.supersede();
+    this._movingTarget = undefined;
+    this._pendingTarget = undefined;
+    this._pendingToken = undefined;
+  }
+
+  private async _focusIndex(target: number): Promise<void> {
+    const items = this._props.items;
+    if (this._disposed || items.length === 0 || !this._env.isCurrent()) return;
+    const index = Math.min(Math.max(0, target), items.length - 1);
+    const request = this._movement.supersede();
+    this._movingTarget = index;
+    this._pendingTarget = undefined;
+    const item = items[index]!;
+    const node = this.nodeFor(item);
+    const scroll = this._scroll;
+    if (!node.isAttached && scroll && this._rowExtent > 0) {
+      // A card far away is not built: bring its row into view, then focus it once drawn.
+      const max = Math.max(0, scroll.scrollHeight - scroll.clientHeight);
+      scroll.scrollTop = Math.min(Math.floor(index / this._columns) * this._rowExtent, max);
+      this._updateRange();
+      await this._movement.nextFrames(request, 1);
+    }
+    if (
+      !this._disposed &&
+      this._movement.isLatest(request) &&
+      node.isAttached &&
+      this._env.isCurrent() &&
+      this._props.items.includes(item)
+    ) {
+      await revealTvFocus(node);
+    }
+  }
+
+  private _loadMore(): void {
+    if (this._loadRequested) return;
+    if (this._props.loadingMore) return;
+    this._loadRequested = true;
+    this._props.onLoadMore();
+  }
+
+  /** Asks for the next page once the content left below the viewport is under half its height. */
+  private _maybeLoad(): void {
+    const scroll = this._scroll;
+    const p = this._props;
+    if (!scroll || p.loadingMore || this._loadRequested || !p.hasMore || p.error !== undefined) {
+      return;
+    }
+    const below = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight;
+    if (below < scroll.clientHeight / 2) this._loadMore();
+  }
+
+  private _onKey(event: TvKeyEvent): TvKeyResult {
+    const p = this._props;
+    const length = p.items.length;
+    if (length === 0) return 'ignored';
+    if (this._footerNode.hasFocus) {
+      if (event.key !== 'arrowUp') return 'ignored';
+      void this._focusIndex(this._rememberedIndex);
+      return 'handled';
+    }
+    const columns = this._columns;
+    const current = this._movingTarget ?? this._rememberedIndex;
+    let target: number;
+    switch (event.key) {
+      case 'arrowDown':
+        target = current + columns;
+        break;
+      case 'arrowUp':
+        if (current < columns) {
+          this._cancelMovement();
+          p.onTopEdge();
+          return 'handled';
+        }
+        target = current - columns;
+        break;
+      case 'arrowLeft':
+        if (current % columns === 0) {
+          this._cancelMovement();
+          if (p.onLeftEdge) {
+            p.onLeftEdge();
+            return 'handled';
+          }
+          return this._env.focusSidebar() ? 'handled' : 'ignored';
+        }
+        target = current - 1;
+        break;
+      case 'arrowRight':
+        if (current % columns === columns - 1) return 'handled';
+        target = current + 1;
+        break;
+      default:
+        return 'ignored';
+    }
+    if (target < length) {
+      void this._focusIndex(target);
+      return 'handled';
+    }
+    if (
+      event.key === 'arrowDown' &&
+      Math.floor(current / columns) < Math.floor((length - 1) / columns)
+    ) {
+      void this._focusIndex(length - 1);
+      return 'handled';
+    }
+    if (p.error !== undefined && this._footerNode.isAttached) {
+      this._cancelMovement();
+      void revealTvFocus(this._footerNode);
+      return 'handled';
+    }
+    if (event.key !== 'arrowDown') return 'handled';
+    if (!p.hasMore || p.error !== undefined) return 'handled';
+    this._pendingTarget = target;
+    this._pendingToken = this._movement.supersede();
+    this._loadMore();
+    return 'handled';
+  }
+}

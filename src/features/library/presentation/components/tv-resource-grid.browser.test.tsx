@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Root } from 'react-dom/client';
+import { designScale } from '@/app/theme/design-units';
+import '@/app/theme/tv-theme';
+import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
+import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
+import { TvResource } from '@/shared/models/tv-models';
+import { until } from '@test-support/until';
+import { TvResourceGrid, TvResourceGridHandle } from './tv-resource-grid';
+import type { TvResourceGridProps } from './tv-resource-grid-state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await frame();
+};
+
+function books(count: number, from = 1): TvResource[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new TvResource({
+        id: from + i,
+        resourceType: 'picture_book',
+        title: `书${from + i}`,
+        coverUrl: '',
+        jumpType: 'native',
+        jumpUrl: '',
+        albumId: undefined,
+        groupId: undefined,
+        children: [],
+      }),
+  );
+}
+
+let host: HTMLDivElement;
+let root: Root;
+let uninstall: () => void;
+
+beforeEach(() => {
+  // 1000 units wide and 400 high: floor(1000 ÷ 156) = 6 book columns before the cap.
+  const { wu, hu } = designScale();
+  ({ host, root } = createTestRoot(`width:${1000 * wu}px;height:${400 * hu}px;position:relative`));
+  uninstall = installTvKeyDispatch();
+});
+
+afterEach(async () => {
+  uninstall();
+  await disposeTestRoot({ host, root });
+});
+
+function press(key: string) {
+  const target = document.activeElement ?? document.body;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+}
+
+/** The title of the focused card. */
+function focusedTitle(): string | null {
+  return document.activeElement?.getAttribute('aria-label') ?? null;
+}
+
+function harness(initial: Partial<TvResourceGridProps> & { items: readonly TvResource[] }) {
+  const calls = { loadMore: 0, retry: 0, topEdge: 0, leftEdge: 0, opened: [] as string[] };
+  const handle = new TvResourceGridHandle();
+  let props: TvResourceGridProps = {
+    maxColumns: 5,
+    video: false,
+    hasMore: false,
+    loadingMore: false,
+    onLoadMore: () => calls.loadMore++,
+    onRetry: () => calls.retry++,
+    onOpen: async (item) => void calls.opened.push(item.title),
+    onTopEdge: () => calls.topEdge++,
+    onLeftEdge: () => calls.leftEdge++,
+    ...initial,
+  };
+  const render = (change: Partial<TvResourceGridProps> = {}) => {
+    props = { ...props, ...change };
+    root.render(<TvResourceGrid {...props} handle={handle} />);
+  };
+  render();
+  return { calls, handle, render, props: () => props };
+}
+
+async function start(h: ReturnType<typeof harness>) {
+  await until(() => h.handle.current !== null && host.querySelector('[role="button"]') !== null);
+  await h.handle.current!.focusRemembered();
+  await frame();
+}
+
+describe('TvResourceGrid key rules', () => {
+  it('moves by rows and columns as the table says', async () => {
+    const h = harness({ items: books(23) });
+    await start(h);
+    expect(h.handle.current!.columns).toBe(5);
+    expect(focusedTitle()).toBe('书1');
+    const moves: [key: string, expected: string, note: string][] = [
+      ['ArrowRight', '书2', 'right'],
+      ['ArrowRight', '书3', 'right'],
+      ['ArrowRight', '书4', 'right'],
+      ['ArrowRight', '书5', 'right to the last column'],
+      ['ArrowRight', '书5', 'right on the last column stays'],
+      ['ArrowDown', '书10', 'down a row'],
+      ['ArrowDown', '书15', 'down a row'],
+      ['ArrowDown', '书20', 'down a row'],
+      ['ArrowDown', '书23', 'down where no card is below lands on the last card'],
+      ['ArrowDown', '书23', 'down from the last row without more pages stays'],
+      ['ArrowRight', '书23', 'right on the last card stays'],
+      ['ArrowUp', '书18', 'up a row'],
+      ['ArrowLeft', '书17', 'left'],
+      ['ArrowLeft', '书16', 'left to the first column'],
+    ];
+    for (const [key, expected, note] of moves) {
+      press(key);
+      await frame();
+      expect(focusedTitle(), note).toBe(expected);
+    }
+    press('ArrowLeft');
+    expect(h.calls.leftEdge).toBe(1);
+    for (let i = 0; i < 3; i++) press('ArrowUp');
+    await frame();
+    expect(focusedTitle()).toBe('书1');
+    press('ArrowUp');
+    expect(h.calls.topEdge).toBe(1);
+  });
+
+  it('asks once for the next page on Down from the last row and follows it when it arrives', async () => {
+    const first = books(20);
+    const h = harness({ items: first, hasMore: true, maxColumns: 5 });
+    await start(h);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown']) {
+      press(key);
+      await frame();
+    }
+    expect(focusedTitle()).toBe('书16');
+    // Asked once, whether by the approach to the end or by this Down, however often it is pressed.
+    press('ArrowDown');
+    press('ArrowDown');
+    await frames(2);
+    expect(h.calls.loadMore).toBe(1);
+    h.render({ loadingMore: true });
+    await frame();
+    h.render({ loadingMore: false, items: [...first, ...books(20, 21)] });
+    await until(() => focusedTitle() === '书21');
+  });
+
+  it('goes to "重试" on Down from the last row when a failure is shown, and back on Up', async () => {
+    const h = harness({ items: books(7), hasMore: true, error: '网络暂时不可用' });
+    await start(h);
+    press('ArrowRight');
+    press('ArrowDown');
+    await frame();
+    expect(focusedTitle()).toBe('书7');
+    press('ArrowDown');
+    await frame();
+    expect(focusedTitle()).toBe('重试');
+    press('ArrowUp');
+    await frame();
+    expect(focusedTitle()).toBe('书7');
+  });
+
+  it('moves focus to the card now at the remembered index when the focused item is removed', async () => {
+    const items = books(10);
+    const h = harness({ items });
+    await start(h);
+    press('ArrowDown');
+    press('ArrowRight');
+    await frame();
+    expect(focusedTitle()).toBe('书7');
+    h.render({ items: items.filter((item) => item.id !== 7) });
+    await until(() => focusedTitle() === '书8');
+    // The last card removed: focus goes to the new last one.
+    press('ArrowRight');
+    press('ArrowRight');
+    press('ArrowRight');
+    await frame();
+    expect(focusedTitle()).toBe('书10');
+    h.render({ items: h.props().items.filter((item) => item.id !== 10) });
+    await until(() => focusedTitle() === '书9');
+  });
+
+  it('keeps focus on the same card when items are added before it', async () => {
+    const items = books(10, 5);
+    const h = harness({ items, initialKey: 'picture_book:9' });
+    await start(h);
+    expect(focusedTitle()).toBe('书9');
+    h.render({ items: [...books(4), ...items] });
+    await frame();
+    press('ArrowRight');
+    await frame();
+    expect(focusedTitle()).toBe('书10');
+    expect(h.handle.current!.rememberedIndex).toBe(9);
+  });
+
+  it('asks for the next page once when scrolled within half a viewport of the end', async () => {
+    const h = harness({ items: books(60), hasMore: true });
+    await start(h);
+    // Scrolled by other means than focus (a focused card would be kept in view).
+    (document.activeElement as HTMLElement).blur();
+    await frames(2);
+    expect(h.calls.loadMore).toBe(0);
+    const scroll = host.querySelector<HTMLElement>('.tv-resource-grid-scroll')!;
+    scroll.scrollTop = scroll.scrollHeight;
+    await frames(2);
+    scroll.scrollTop -= 5;
+    await frames(2);
+    expect(h.calls.loadMore).toBe(1);
+    h.render({ loadingMore: true });
+    await frame();
+    h.render({ loadingMore: false, items: [...h.props().items, ...books(20, 61)] });
+    await frames(2);
+    scroll.scrollTop = scroll.scrollHeight;
+    await frames(2);
+    expect(h.calls.loadMore).toBe(2);
+  });
+
+  it('keeps at most two viewports of cards built on a shelf of 10,000 items', async () => {
+    const h = harness({ items: books(10_000) });
+    await start(h);
+    const scroll = host.querySelector<HTMLElement>('.tv-resource-grid-scroll')!;
+    const card = host.querySelector<HTMLElement>('.tv-resource-card')!.getBoundingClientRect();
+    const perViewport = Math.ceil(scroll.clientHeight / card.height) * h.handle.current!.columns;
+    for (let i = 0; i < 40; i++) {
+      press('ArrowDown');
+      await frame();
+    }
+    await frames(2);
+    expect(focusedTitle()).toBe(`书${1 + 40 * 5}`);
+    const built = host.querySelectorAll('.tv-resource-card').length;
+    expect(built).toBeLessThanOrEqual(2 * perViewport + h.handle.current!.columns);
+    // A far jump (the end of the list) builds only the rows around it.
+    const last = books(1, 10_000)[0]!;
+    h.render({ initialKey: undefined });
+    scroll.scrollTop = scroll.scrollHeight;
+    await frames(2);
+    expect(host.textContent).toContain(last.title);
+    expect(host.querySelectorAll('.tv-resource-card').length).toBeLessThanOrEqual(
+      2 * perViewport + 2 * h.handle.current!.columns,
+    );
+  });
+
+  it('opens a card once however often confirm is pressed while it opens', async () => {
+    let finish!: () => void;
+    const opened = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const h = harness({ items: books(3), onOpen: opened });
+    await start(h);
+    press('Enter');
+    press('Enter');
+    await frame();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(host.querySelector('[aria-busy="true"]')).not.toBeNull();
+    finish();
+    await until(() => host.querySelector('[aria-busy="true"]') === null);
+    await frames(2);
+    expect(focusedTitle()).toBe('书1');
+  });
+});
+
+describe('TvResourceGrid layout', () => {
+  it.each([
+    { maxColumns: 5, columns: 5 },
+    { maxColumns: 6, columns: 6 },
+    { maxColumns: 4, columns: 4 },
+  ])('a grid 1000 units wide shows $columns columns with maxColumns $maxColumns', async (row) => {
+    const h = harness({ items: books(12), maxColumns: row.maxColumns });
+    await start(h);
+    expect(h.handle.current!.columns).toBe(row.columns);
+  });
+
+  it('lays video cards out at 16:9 with floor(1000 ÷ 218) = 4 columns', async () => {
+    const h = harness({ items: books(8), video: true, maxColumns: 6 });
+    await start(h);
+    expect(h.handle.current!.columns).toBe(4);
+  });
+});

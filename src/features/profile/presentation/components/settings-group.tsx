@@ -1,0 +1,18 @@
+/** A titled panel of settings rows. */
+import type { CSSProperties, ReactNode } from 'react';
+import './profile-components.css';
+
+export interface SettingsGroupProps {
+  readonly title: string;
+  readonly children?: ReactNode;
+  readonly style?: CSSProperties;
+}
+
+export function SettingsGroup({ title, children, style }: SettingsGroupProps) {
+  return (
+    <section className="tv-settings-group" aria-label={title} style={style}>
+      <h2 className="tv-text-title tv-settings-group-title">{title}</h2>
+      <div className="tv-settings-group-rows">{children}</div>
+    </section>
+  );
+}

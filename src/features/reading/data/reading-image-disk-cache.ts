@@ -1,0 +1,74 @@
+/**
+ * The page images' disk store: downloads into the shared media cache (Cache Storage), with the URL
+ * itself as the key, and answers whether an image is there and still valid. Two callers asking for
+ * the same URL at once share one download.
+ *
+ * Where the engine has no Cache Storage (a page served without a secure context), the browser's own
+ * HTTP cache holds the files and this cache remembers which downloads succeeded.
+ */
+import { matchTvMedia, openTvMediaCache, putTvMedia } from '@/core/platform/tv-media-cache';
+
+/** The service answered, but not with the image. */
+export class ReadingImageHttpError extends Error {
+  constructor(readonly status: number) {
+    super(`Image request failed with HTTP ${status}`);
+  }
+}
+
+export class ReadingImageDiskCache {
+  private _cacheManager: Promise<Cache | undefined> | undefined;
+  private readonly _downloads = new Map<string, Promise<Blob>>();
+  /** Downloads that succeeded while no Cache Storage was there. */
+  private readonly _fetched = new Set<string>();
+
+  constructor(private readonly _fetch: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  /** The shared media cache, opened on first use; undefined when the engine has none. */
+  get cacheManager(): Promise<Cache | undefined> {
+    this._cacheManager ??= openTvMediaCache();
+    return this._cacheManager;
+  }
+
+  /** Makes sure the image is stored and valid, downloading it when missing or expired. */
+  async download(url: string): Promise<void> {
+    await this.load(url);
+  }
+
+  /** The image's bytes: from the store when valid, otherwise downloaded and stored first. */
+  load(url: string): Promise<Blob> {
+    const running = this._downloads.get(url);
+    if (running) return running;
+    const download = this._load(url).finally(() => {
+      if (this._downloads.get(url) === download) this._downloads.delete(url);
+    });
+    this._downloads.set(url, download);
+    return download;
+  }
+
+  /** Whether a valid copy is stored now (nothing is downloaded). */
+  async isCached(url: string): Promise<boolean> {
+    const cache = await this.cacheManager;
+    if (!cache) return this._fetched.has(url);
+    try {
+      return (await matchTvMedia(cache, url)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _load(url: string): Promise<Blob> {
+    const cache = await this.cacheManager;
+    if (cache) {
+      const stored = await matchTvMedia(cache, url).catch(() => undefined);
+      if (stored) return stored.blob();
+    }
+    const response = await this._fetch(url, { credentials: 'omit' });
+    if (!response.ok) throw new ReadingImageHttpError(response.status);
+    if (!cache) {
+      const blob = await response.blob();
+      this._fetched.add(url);
+      return blob;
+    }
+    return (await putTvMedia(cache, url, response)).blob();
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * "阅读设置": narration speed, the wait before a page turns by itself, and whether the next book opens
+ * by itself. The buttons change a working copy; only "保存" hands it back to be stored.
+ */
+import { useEffect, useState } from 'react';
+import { TvButton } from '@/shared/components/tv-button';
+import { TvFocusNode } from '@/shared/focus/tv-focus-node';
+import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import {
+  READING_DELAYS,
+  READING_SPEEDS,
+  nextInCycle,
+  readingSpeedText,
+  type ReadingSettingsChoice,
+} from './reading-settings';
+
+export interface ReadingSettingsDialogProps {
+  readonly initial: ReadingSettingsChoice;
+  readonly close: (choice?: ReadingSettingsChoice) => void;
+}
+
+export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogProps) {
+  const [choice, setChoice] = useState(initial);
+  const [first] = useState(() => new TvFocusNode({ label: 'settings speed' }));
+  const isCurrent = useTvRouteCurrent();
+  useEffect(() => {
+    if (isCurrent()) first.requestFocus();
+    return () => first.dispose();
+  }, [first, isCurrent]);
+  const answer = (result?: ReadingSettingsChoice) => {
+    if (isCurrent()) close(result);
+  };
+  return (
+    <div
+      className="reading-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="reading-settings-title"
+      data-testid="reading-settings-dialog"
+    >
+      <h2 id="reading-settings-title" className="tv-text-headline reading-dialog-title">
+        阅读设置
+      </h2>
+      <div className="reading-dialog-column">
+        <TvButton
+          label={`播放速度：${readingSpeedText(choice.playbackSpeed)}×`}
+          focusNode={first}
+          testId="settings-speed"
+          onPressed={() =>
+            setChoice((c) => ({ ...c, playbackSpeed: nextInCycle(READING_SPEEDS, c.playbackSpeed) }))
+          }
+        />
+        <TvButton
+          label={`自动翻页等待：${choice.autoNextDelaySeconds} 秒`}
+          testId="settings-delay"
+          onPressed={() =>
+            setChoice((c) => ({
+              ...c,
+              autoNextDelaySeconds: nextInCycle(READING_DELAYS, c.autoNextDelaySeconds),
+            }))
+          }
+        />
+        <TvButton
+          label={`自动播放下一本：${choice.autoPlayNextBook ? '开' : '关'}`}
+          testId="settings-next-book"
+          onPressed={() => setChoice((c) => ({ ...c, autoPlayNextBook: !c.autoPlayNextBook }))}
+        />
+      </div>
+      <div className="reading-dialog-row">
+        <TvButton label="取消" testId="settings-cancel" onPressed={() => answer(undefined)} />
+        <TvButton label="保存" emphasized testId="settings-save" onPressed={() => answer(choice)} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,727 @@
+/**
+ * The playback screen's mutable part: its driver and controller, the on-screen controls and their
+ * focus, the hide timer, the episode panel flag, the pause notice, the display wake lock and the
+ * application lifecycle. The view draws from it and hands it the keys nothing focused took.
+ */
+import { isTvActivationKey } from '@/core/platform/tv-key-map';
+import { tvLifecycle, type TvLifecycle } from '@/core/platform/tv-lifecycle';
+import { acquireTvWakeLock, type TvWakeLock } from '@/core/platform/tv-wake-lock';
+import type {
+  LearningService,
+  LearningSession,
+  VideoLearningSession,
+} from '@/core/services/learning-service';
+import type { PreferencesCubit, TvPreferences } from '@/core/services/preferences-cubit';
+import { ChangeNotifier } from '@/core/state';
+import { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
+import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
+import { TvVideoCubit } from '@/features/video/presentation/blocs/video-cubit';
+import { TvVideoStatus, type TvVideoState } from '@/features/video/presentation/blocs/video-state';
+import {
+  showFloatingNotice,
+  type TvFloatingNoticeHandle,
+} from '@/shared/components/tv-floating-notice';
+import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
+import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
+import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
+
+/** Run when a stand-alone video was watched to its end. */
+export type TvVideoCompletionAction = (
+  effectiveSeconds: number,
+  message: string | undefined,
+  replay: () => Promise<void>,
+) => Promise<void> | void;
+
+/** What the screen plays: an album (no stream address) or one stand-alone video. */
+export interface TvPlaybackConfig {
+  readonly albumId?: number;
+  readonly episodeId?: number;
+  readonly streamUrl?: string;
+  readonly directId?: number;
+  readonly title?: string;
+  readonly onCompleted?: TvVideoCompletionAction;
+}
+
+export interface TvPlaybackServices {
+  readonly repository: Pick<TvRepository, 'getPlaylist' | 'getMedia'>;
+  readonly learning: Pick<LearningService, 'begin'>;
+  readonly preferences: PreferencesCubit;
+  readonly router: { readonly canPop: boolean; pop(): boolean; go(location: string): void };
+  /** Whether the screen's route is the current one. */
+  readonly isCurrent: () => boolean;
+  readonly lifecycle?: TvLifecycle;
+  readonly driver?: VideoPlayerDriver;
+  readonly acquireWakeLock?: () => TvWakeLock;
+}
+
+export const videoButtons = Object.freeze([
+  'play',
+  'previous',
+  'next',
+  'episodes',
+  'variant',
+  'speed',
+  'mode',
+] as const);
+export type TvVideoButton = (typeof videoButtons)[number];
+export type TvVideoControl = 'back' | 'progress' | TvVideoButton;
+
+export const videoControls: readonly TvVideoControl[] = Object.freeze([
+  'back',
+  'progress',
+  ...videoButtons,
+]);
+
+export const playbackTexts = Object.freeze({
+  paused: '已暂停，按确认键继续播放',
+  completed: '本集播放完成',
+  directTitle: '绘本视频',
+  seekHint: '左右键快退 / 快进 10 秒',
+});
+
+/** How long the controls stay up while playing without keys. */
+export const CONTROLS_HIDE_DELAY_MS = 5_000;
+/** One seek step of the direction keys. */
+export const SEEK_STEP_MS = 10_000;
+/** A pause notice right after an episode opens waits this long, so starting playback does not flash it. */
+const OPENING_NOTICE_DELAY_MS = 300;
+/** Longer than any pause: the notice goes when the state says so, not by its own time. */
+const NOTICE_DURATION_MS = 24 * 60 * 60 * 1000;
+
+const SPEED_CYCLE = [0.75, 1.0, 1.25, 1.5] as const;
+const MODE_CYCLE = ['sequential', 'single', 'loop'] as const;
+
+/** "mm:ss" of a position in milliseconds; minutes keep counting past 99. */
+export function videoClockText(milliseconds: number): string {
+  const seconds = Math.max(0, Math.trunc(milliseconds / 1000));
+  const minutes = Math.trunc(seconds / 60);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The played part of the bar, 0 … 1; 0 while the duration is unknown. */
+export function videoProgressFraction(position: number, duration: number): number {
+  const total = Math.trunc(duration);
+  if (total < 1) return 0;
+  return Math.min(Math.max(Math.trunc(position) / total, 0), 1);
+}
+
+/** "1.0×", "1.25×": the shortest decimal form with at least one digit after the point. */
+export function playbackSpeedLabel(speed: number): string {
+  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}×`;
+}
+
+/** The speed after `speed` in the cycle 0.75, 1.0, 1.25, 1.5; a speed outside it moves to 0.75. */
+export function nextPlaybackSpeed(speed: number): number {
+  const index = SPEED_CYCLE.indexOf(speed as (typeof SPEED_CYCLE)[number]);
+  return index < 0 ? SPEED_CYCLE[0] : SPEED_CYCLE[(index + 1) % SPEED_CYCLE.length]!;
+}
+
+export function playModeLabel(mode: string): string {
+  if (mode === 'single') return '单集循环';
+  if (mode === 'loop') return '列表循环';
+  return '顺序播放';
+}
+
+/** The mode after `mode` in the cycle sequential, single, loop; anything else moves to sequential. */
+export function nextPlayMode(mode: string): string {
+  const index = MODE_CYCLE.indexOf(mode as (typeof MODE_CYCLE)[number]);
+  return index < 0 ? MODE_CYCLE[0] : MODE_CYCLE[(index + 1) % MODE_CYCLE.length]!;
+}
+
+/** The keys of the playlist's variants that have episodes, in the playlist's order. */
+export function playableVariants(state: TvVideoState): string[] {
+  const variants = state.playlist?.variants;
+  if (!variants) return [];
+  return [...variants].filter(([, episodes]) => episodes.length > 0).map(([key]) => key);
+}
+
+/** The variant after the current one among the playable ones, cyclically. */
+export function nextVideoVariant(state: TvVideoState): string | undefined {
+  const keys = playableVariants(state);
+  if (keys.length === 0) return undefined;
+  const index = keys.indexOf(state.variant);
+  return index < 0 ? keys[0] : keys[(index + 1) % keys.length];
+}
+
+/** The buttons that have an action in `state`, in button order. */
+export function enabledVideoButtons(state: TvVideoState): TvVideoButton[] {
+  const ready = state.status === TvVideoStatus.ready;
+  const count = state.episodes.length;
+  const enabled: TvVideoButton[] = [];
+  if (ready) enabled.push('play');
+  if (!state.direct) {
+    if (ready && state.episodeIndex > 0) enabled.push('previous');
+    if (ready && state.episodeIndex + 1 < count) enabled.push('next');
+    if (count > 0) enabled.push('episodes');
+    if (ready && playableVariants(state).length > 1) enabled.push('variant');
+  }
+  if (ready) enabled.push('speed', 'mode');
+  return enabled;
+}
+
+function isButton(control: TvVideoControl): control is TvVideoButton {
+  return control !== 'back' && control !== 'progress';
+}
+
+/**
+ * The control focus goes to when `wanted` is asked for: a disabled button gives way to the next
+ * enabled one, else the last enabled one, else "back".
+ */
+export function availableVideoControl(
+  wanted: TvVideoControl,
+  enabled: readonly TvVideoButton[],
+): TvVideoControl {
+  if (!isButton(wanted) || enabled.includes(wanted)) return wanted;
+  const after = videoButtons
+    .slice(videoButtons.indexOf(wanted) + 1)
+    .find((b) => enabled.includes(b));
+  return after ?? enabled[enabled.length - 1] ?? 'back';
+}
+
+/** The episode's learning session as the controller holds it. */
+class _VideoLearningAdapter implements VideoLearningSession {
+  constructor(private readonly _session: LearningSession) {}
+
+  setActive(active: boolean): void {
+    this._session.setActive(active);
+  }
+
+  get effectiveSeconds(): number {
+    return this._session.effectiveSeconds;
+  }
+
+  async complete(): Promise<string | undefined> {
+    return (await this._session.complete()).message;
+  }
+
+  dispose(): void {
+    this._session.dispose();
+  }
+}
+
+function sameSource(a: TvPlaybackConfig | undefined, b: TvPlaybackConfig): boolean {
+  return (
+    a !== undefined &&
+    a.albumId === b.albumId &&
+    a.episodeId === b.episodeId &&
+    a.streamUrl === b.streamUrl &&
+    a.directId === b.directId
+  );
+}
+
+export class TvPlaybackPageState extends ChangeNotifier {
+  /** Holds focus while the controls are hidden. */
+  readonly canvasNode = new TvFocusNode({ label: 'video canvas' });
+  /**
+   * The screen's own node: it takes the keys nothing focused inside handled, and holds focus for the
+   * moment between a control going away and the next one taking it.
+   */
+  readonly pageNode = new TvFocusNode({
+    label: 'video page',
+    skipTraversal: true,
+    onKey: (event) => this.handleKey(event),
+  });
+  readonly controlNodes: Readonly<Record<TvVideoControl, TvFocusNode>>;
+  readonly driver: VideoPlayerDriver;
+  readonly cubit: TvVideoCubit;
+
+  private readonly _services: TvPlaybackServices;
+  private _config: TvPlaybackConfig;
+  private _initialized: TvPlaybackConfig | undefined;
+  private readonly _focusRequests = new TvFocusRequests();
+  private _hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private _controlsVisible = false;
+  private _episodesOpen = false;
+  private _pendingControl: TvVideoControl | undefined;
+  private _lastButton: TvVideoButton = 'play';
+  private _started = false;
+  private _disposed = false;
+  private _routeCurrent = true;
+  private _wakeLock: TvWakeLock | undefined;
+  private _notice: { message: string; handle: TvFloatingNoticeHandle | undefined } | undefined;
+  private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastStatus: TvVideoStatus;
+  private readonly _subscriptions: (() => void)[] = [];
+
+  constructor(services: TvPlaybackServices, config: TvPlaybackConfig) {
+    super();
+    this._services = services;
+    this._config = config;
+    this.controlNodes = Object.freeze({
+      back: new TvFocusNode({ label: 'video back control' }),
+      progress: new TvFocusNode({ label: 'video progress' }),
+      play: new TvFocusNode({ label: 'video play control' }),
+      previous: new TvFocusNode({ label: 'video previous control' }),
+      next: new TvFocusNode({ label: 'video next control' }),
+      episodes: new TvFocusNode({ label: 'video episodes control' }),
+      variant: new TvFocusNode({ label: 'video variant control' }),
+      speed: new TvFocusNode({ label: 'video speed control' }),
+      mode: new TvFocusNode({ label: 'video mode control' }),
+    });
+    this.driver = services.driver ?? new VideoPlayerDriver();
+    const preferences = services.preferences.state;
+    this.cubit = new TvVideoCubit({
+      loadPlaylist: (albumId) => services.repository.getPlaylist(albumId),
+      loadMedia: (videoId) => services.repository.getMedia(videoId),
+      createLearningSession: (resourceType, resourceId) =>
+        new _VideoLearningAdapter(services.learning.begin(resourceId, resourceType)),
+      directCompletionAction: config.onCompleted
+        ? (seconds, message) => this._completeDirect(seconds, message)
+        : undefined,
+      driver: this.driver,
+      speed: preferences.playbackSpeed,
+      playMode: preferences.playMode,
+    });
+    this._lastStatus = this.cubit.state.status;
+  }
+
+  get controlsVisible(): boolean {
+    return this._controlsVisible;
+  }
+
+  get episodesOpen(): boolean {
+    return this._episodesOpen;
+  }
+
+  /** The screen is shown: listen to the controller, the preferences and the lifecycle, and open the video. */
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    const lifecycle = this._services.lifecycle ?? tvLifecycle();
+    this._subscriptions.push(
+      this.cubit.subscribe((state) => this._onState(state)),
+      this._services.preferences.subscribe((preferences) => this._onPreferences(preferences)),
+      lifecycle.subscribe((foreground) => this._onForeground(foreground)),
+    );
+    if (!lifecycle.foreground) this._onForeground(false);
+    this._syncCanvas();
+    this._syncWakeLock();
+    this._focusCanvasAfterFrame();
+    this.configure(this._config);
+  }
+
+  /** A new configuration; another album, episode, address or id opens it. */
+  configure(config: TvPlaybackConfig): void {
+    this._config = config;
+    if (!this._started || this._disposed || sameSource(this._initialized, config)) return;
+    this._initialized = config;
+    if (config.streamUrl === undefined) {
+      void this.cubit.initializeAlbum(config.albumId ?? 0, { episodeId: config.episodeId });
+    } else {
+      void this.cubit.initializeDirect(
+        config.directId ?? 0,
+        config.title ?? playbackTexts.directTitle,
+        config.streamUrl,
+      );
+    }
+  }
+
+  /** Whether the screen's route is on top; the notice shows only then. */
+  setRouteCurrent(current: boolean): void {
+    if (current === this._routeCurrent) return;
+    this._routeCurrent = current;
+    this._syncNotice();
+  }
+
+  // ---- Controls ----------------------------------------------------------------------------------
+
+  /** Runs one of the seven buttons: it becomes the last button and the hide timer starts again. */
+  activate(button: TvVideoButton): void {
+    this._lastButton = button;
+    this._restartHideTimer();
+    const state = this.cubit.state;
+    const preferences = this._services.preferences;
+    switch (button) {
+      case 'play':
+        void this.cubit.toggle();
+        break;
+      case 'previous':
+        void this.cubit.switchTo(state.episodeIndex - 1);
+        break;
+      case 'next':
+        void this.cubit.switchTo(state.episodeIndex + 1);
+        break;
+      case 'episodes':
+        this.openEpisodes();
+        break;
+      case 'variant': {
+        const variant = nextVideoVariant(state);
+        if (variant !== undefined) void this.cubit.changeVariant(variant);
+        break;
+      }
+      case 'speed':
+        preferences.setSpeed(nextPlaybackSpeed(preferences.state.playbackSpeed));
+        break;
+      case 'mode':
+        preferences.setPlayMode(nextPlayMode(preferences.state.playMode));
+        break;
+    }
+  }
+
+  showControls(towardsProgress = false): void {
+    this._setShown(true, this._episodesOpen);
+    this._requestControl(towardsProgress ? 'progress' : 'play');
+    this._restartHideTimer();
+  }
+
+  hideControls(): void {
+    this._cancelHideTimer();
+    this._focusRequests.supersede();
+    this._pendingControl = undefined;
+    this._setShown(false, this._episodesOpen);
+    // The canvas takes focus at once, so no key falls between the controls and the canvas.
+    if (!this._episodesOpen && this._services.isCurrent() && this._focusInside()) {
+      this.canvasNode.requestFocus();
+    }
+    this._focusCanvasAfterFrame();
+  }
+
+  /** A tap on the picture. */
+  toggleControls(): void {
+    if (this._controlsVisible) this.hideControls();
+    else this.showControls();
+  }
+
+  openEpisodes(): void {
+    this._cancelHideTimer();
+    this._focusRequests.supersede();
+    this._pendingControl = undefined;
+    this._setShown(true, true);
+    // The panel focuses its playing row after its first frame; until then the screen holds focus.
+    this._holdFocus();
+  }
+
+  closeEpisodes(): void {
+    this._holdFocus();
+    this._setShown(this._controlsVisible, false);
+    this._requestControl('play');
+    this._restartHideTimer();
+  }
+
+  selectEpisode(index: number): void {
+    this.closeEpisodes();
+    void this.cubit.switchTo(index);
+  }
+
+  /** The back action: close the panel, else hide the controls, else leave. */
+  goBack(): void {
+    if (this._episodesOpen) this.closeEpisodes();
+    else if (this._controlsVisible) this.hideControls();
+    else this.leave();
+  }
+
+  leave(): void {
+    if (this._disposed) return;
+    const router = this._services.router;
+    if (router.canPop) router.pop();
+    else router.go('/animation');
+  }
+
+  /** The control the keys act on: the one about to take focus, else the focused one, else the last button. */
+  currentControl(): TvVideoControl {
+    return this._pendingControl ?? this._focusedControl() ?? this._lastButton;
+  }
+
+  /** Focus moved inside the controls by any means: a focused button becomes the last button. */
+  syncFocusedControl(): void {
+    const control = this._focusedControl();
+    if (control !== undefined && isButton(control)) this._lastButton = control;
+  }
+
+  // ---- Keys --------------------------------------------------------------------------------------
+
+  handleKey(event: TvKeyEvent): TvKeyResult {
+    if (this._disposed) return 'ignored';
+    if (event.key === 'escape' && !event.repeat) {
+      this.goBack();
+      return 'handled';
+    }
+    const state = this.cubit.state;
+    if (state.status === TvVideoStatus.failure) return 'ignored';
+    if (this._controlsVisible || this._episodesOpen) {
+      this._restartHideTimer();
+      if (this._episodesOpen) return 'ignored';
+      return this._controlKey(event);
+    }
+    switch (event.key) {
+      case 'arrowLeft':
+      case 'arrowRight':
+        void this.cubit.seekRelative(event.key === 'arrowLeft' ? -SEEK_STEP_MS : SEEK_STEP_MS);
+        this.showControls(true);
+        return 'handled';
+      case 'arrowUp':
+        this.showControls();
+        return 'handled';
+      case 'arrowDown':
+        this.showControls(true);
+        return 'handled';
+      default:
+        if (isTvActivationKey(event.key)) {
+          void this.cubit.toggle();
+          this.showControls();
+          return 'handled';
+        }
+        return 'ignored';
+    }
+  }
+
+  private _controlKey(event: TvKeyEvent): TvKeyResult {
+    const current = this.currentControl();
+    switch (event.key) {
+      case 'arrowUp':
+        this._requestControl(current === 'progress' || current === 'back' ? 'back' : 'progress');
+        return 'handled';
+      case 'arrowDown':
+        if (current === 'back') this._requestControl('progress');
+        else if (current === 'progress') this._requestControl(this._lastButton);
+        else this._requestControl(current);
+        return 'handled';
+      case 'arrowLeft':
+      case 'arrowRight': {
+        const left = event.key === 'arrowLeft';
+        if (current === 'back') return 'handled';
+        if (current === 'progress') {
+          void this.cubit.seekRelative(left ? -SEEK_STEP_MS : SEEK_STEP_MS);
+          return 'handled';
+        }
+        const enabled = enabledVideoButtons(this.cubit.state);
+        if (enabled.length === 0) {
+          this._requestControl('back');
+          return 'handled';
+        }
+        const from = availableVideoControl(current, enabled);
+        const index = Math.max(0, enabled.indexOf(from as TvVideoButton));
+        const target = Math.min(Math.max(index + (left ? -1 : 1), 0), enabled.length - 1);
+        this._requestControl(enabled[target]!);
+        return 'handled';
+      }
+      default:
+        if (current === 'progress' && isTvActivationKey(event.key)) {
+          void this.cubit.toggle();
+          return 'handled';
+        }
+        return 'ignored';
+    }
+  }
+
+  // ---- Life --------------------------------------------------------------------------------------
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions.length = 0;
+    this._cancelHideTimer();
+    this._focusRequests.dispose();
+    this._closeNotice();
+    void this.cubit.close();
+    for (const node of Object.values(this.controlNodes)) node.dispose();
+    this.canvasNode.dispose();
+    this.pageNode.dispose();
+    this._wakeLock?.release();
+    this._wakeLock = undefined;
+    super.dispose();
+  }
+
+  private async _completeDirect(seconds: number, message: string | undefined): Promise<void> {
+    const action = this._config.onCompleted;
+    if (this._disposed || !action) return;
+    const replay = async (): Promise<void> => {
+      if (!this._disposed) await this.cubit.switchTo(0, { restart: true });
+    };
+    await action(seconds, message, replay);
+  }
+
+  private _onState(state: TvVideoState): void {
+    if (this._disposed) return;
+    const previous = this._lastStatus;
+    this._lastStatus = state.status;
+    if (state.status === TvVideoStatus.failure) {
+      this._focusRequests.supersede();
+      this._pendingControl = undefined;
+      this._cancelHideTimer();
+      this._setShown(false, false);
+    } else {
+      if (previous === TvVideoStatus.failure) this._focusCanvasAfterFrame();
+      if (this._controlsVisible && !this._episodesOpen) {
+        const control = this._pendingControl ?? this._focusedControl();
+        if (
+          control !== undefined &&
+          isButton(control) &&
+          !enabledVideoButtons(state).includes(control)
+        ) {
+          // The focused button loses its action: the screen keeps focus until the next one takes it.
+          this._holdFocus();
+          this._requestControl(control);
+        }
+      }
+      if (state.playing) this._restartHideTimer();
+      else this._cancelHideTimer();
+      if (state.completed && !this._controlsVisible) this.showControls();
+    }
+    this._syncWakeLock();
+    this._syncNotice(previous);
+  }
+
+  private _onPreferences(preferences: TvPreferences): void {
+    this.cubit.updateOptions(preferences.playMode, preferences.playbackSpeed);
+  }
+
+  private _onForeground(foreground: boolean): void {
+    void this.cubit.setForeground(foreground);
+    if (!foreground) this._cancelHideTimer();
+  }
+
+  private _setShown(controls: boolean, episodes: boolean): void {
+    if (controls === this._controlsVisible && episodes === this._episodesOpen) return;
+    this._controlsVisible = controls;
+    this._episodesOpen = episodes;
+    this._syncCanvas();
+    this._syncNotice();
+    this.notifyListeners();
+  }
+
+  /** The canvas may hold focus only while nothing is shown over the picture. */
+  private _syncCanvas(): void {
+    const free = !this._controlsVisible && !this._episodesOpen;
+    this.canvasNode.skipTraversal = !free;
+    if (free) {
+      this.canvasNode.setCanRequestFocus(true);
+    } else {
+      const hadFocus = this.canvasNode.hasPrimaryFocus;
+      this.canvasNode.setCanRequestFocus(false);
+      if (hadFocus) this._holdFocus();
+    }
+  }
+
+  /** Puts focus on the screen itself when it is inside the screen or lost, until a control takes it. */
+  private _holdFocus(): void {
+    if (this._disposed || !this._services.isCurrent()) return;
+    const element = this.pageNode.element;
+    const active = element?.ownerDocument.activeElement;
+    if (!active || active === element?.ownerDocument.body || this.pageNode.hasFocus) {
+      this.pageNode.requestFocus();
+    }
+  }
+
+  /** Focus moved out of the screen to nowhere (a control was disabled or removed). */
+  focusLost(): void {
+    queueMicrotask(() => {
+      const element = this.pageNode.element;
+      if (!element || this._disposed) return;
+      const active = element.ownerDocument.activeElement;
+      if (!active || active === element.ownerDocument.body) this._holdFocus();
+    });
+  }
+
+  private _focusInside(): boolean {
+    return this.pageNode.hasFocus;
+  }
+
+  private _focusedControl(): TvVideoControl | undefined {
+    return videoControls.find((control) => this.controlNodes[control].hasFocus);
+  }
+
+  private _requestControl(control: TvVideoControl): void {
+    this._pendingControl = control;
+    this._focusRequests.afterFrames(
+      1,
+      () =>
+        !this._disposed &&
+        this._controlsVisible &&
+        !this._episodesOpen &&
+        this.cubit.state.status !== TvVideoStatus.failure &&
+        this._services.isCurrent(),
+      () => {
+        const pending = this._pendingControl ?? control;
+        const target = availableVideoControl(pending, enabledVideoButtons(this.cubit.state));
+        this._pendingControl = undefined;
+        if (isButton(target)) this._lastButton = target;
+        void revealTvFocus(this.controlNodes[target]);
+      },
+    );
+  }
+
+  private _focusCanvasAfterFrame(): void {
+    this._focusRequests.afterFrames(
+      1,
+      () =>
+        !this._disposed &&
+        !this._controlsVisible &&
+        !this._episodesOpen &&
+        this._services.isCurrent(),
+      () => {
+        this.canvasNode.requestFocus();
+      },
+    );
+  }
+
+  private _restartHideTimer(): void {
+    this._cancelHideTimer();
+    if (!this._controlsVisible || this._episodesOpen || !this.cubit.state.playing) return;
+    this._hideTimer = setTimeout(() => {
+      this._hideTimer = undefined;
+      if (!this._disposed && !this._episodesOpen) this.hideControls();
+    }, CONTROLS_HIDE_DELAY_MS);
+  }
+
+  private _cancelHideTimer(): void {
+    clearTimeout(this._hideTimer);
+    this._hideTimer = undefined;
+  }
+
+  /** The display stays awake while a video plays or is about to. */
+  private _syncWakeLock(): void {
+    const state = this.cubit.state;
+    const wanted = !this._disposed && (state.playing || state.status === TvVideoStatus.loading);
+    if (wanted && !this._wakeLock) {
+      this._wakeLock = (this._services.acquireWakeLock ?? acquireTvWakeLock)();
+    } else if (!wanted && this._wakeLock) {
+      this._wakeLock.release();
+      this._wakeLock = undefined;
+    }
+  }
+
+  /** The pause or completion notice, shown while playback stands still on a ready episode. */
+  private _syncNotice(previousStatus: TvVideoStatus = this.cubit.state.status): void {
+    const state = this.cubit.state;
+    let message: string | undefined;
+    if (
+      !this._disposed &&
+      this._routeCurrent &&
+      !this._episodesOpen &&
+      state.status === TvVideoStatus.ready &&
+      !state.playing &&
+      !state.buffering
+    ) {
+      message = state.completed ? playbackTexts.completed : playbackTexts.paused;
+    }
+    if (message === this._notice?.message) return;
+    this._closeNotice();
+    if (message === undefined) return;
+    const shown = { message, handle: undefined as TvFloatingNoticeHandle | undefined };
+    this._notice = shown;
+    const show = () => {
+      this._noticeTimer = undefined;
+      shown.handle = showFloatingNotice({
+        message,
+        durationMs: NOTICE_DURATION_MS,
+        // Lifted from the bottom edge into the middle of the picture, clear of the controls.
+        textStyle: { position: 'relative', top: 'calc(-300 * var(--hu))' },
+      });
+    };
+    // Right after an episode opens, playback is about to start: the notice waits a moment.
+    if (previousStatus !== TvVideoStatus.ready && !state.completed) {
+      this._noticeTimer = setTimeout(show, OPENING_NOTICE_DELAY_MS);
+    } else {
+      show();
+    }
+  }
+
+  private _closeNotice(): void {
+    clearTimeout(this._noticeTimer);
+    this._noticeTimer = undefined;
+    this._notice?.handle?.close();
+    this._notice = undefined;
+  }
+}
