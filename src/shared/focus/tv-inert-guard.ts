@@ -7,7 +7,7 @@
 export function installTvInertGuard(doc: Document = document): () => void {
   const view = doc.defaultView;
   if (!view || 'inert' in view.HTMLElement.prototype) return () => {};
-  const insideInert = (target: EventTarget | null): target is Element =>
+  const insideInert = (target: EventTarget | null): boolean =>
     target instanceof view.Element && target.closest('[inert]') !== null;
   const onFocusIn = (event: FocusEvent) => {
     if (!insideInert(event.target)) return;
