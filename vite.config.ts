@@ -44,7 +44,8 @@ export const sharedConfig: UserConfig = {
   plugins: [react(), mediaWorker()],
   resolve: { alias },
   define: {
-    __APP_NAME__: JSON.stringify(pkg.name),
+    // The name a family sees for the installed application, as the TV's launcher shows it.
+    __APP_NAME__: JSON.stringify(pkg.displayName ?? pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     __TV_BASE_URL__: JSON.stringify(process.env.TV_BASE_URL ?? '/api'),
