@@ -5,7 +5,7 @@ import { IndexedDbSecureStore } from '@/core/storage/secure-store';
 import { persistedStateStore } from '@/core/storage/persisted-state-store';
 import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
 import { startApplication, type StartupServices } from './start-application';
-import { startupFailureMessage } from './startup-failure-screen';
+import { insecureContextMessage, startupFailureMessage } from './startup-failure-screen';
 import { TvMinimalRoot } from './tv-minimal-root';
 
 let roots: Root[] = [];
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 /** Replaces a property of `window` for one test. */
-function replaceGlobal(name: 'indexedDB' | 'localStorage', get: () => unknown) {
+function replaceGlobal(name: 'indexedDB' | 'localStorage' | 'isSecureContext', get: () => unknown) {
   const original =
     Object.getOwnPropertyDescriptor(window, name) ??
     Object.getOwnPropertyDescriptor(Object.getPrototypeOf(window) as object, name);
@@ -115,26 +115,42 @@ describe('start-up', () => {
       undefined,
     ],
     ['the assembly fails', () => undefined, 'assembly'],
-  ])('shows only the failure message when %s', async (_name, arrange, kind) => {
-    let database: string | undefined;
-    if (kind === 'broken') {
-      database = `startup-broken-${counter++}`;
-      await createBrokenDatabase(database);
-    }
-    arrange();
-    const { container } = await start({
-      database,
-      assemble:
-        kind === 'assembly'
-          ? () => {
-              throw new Error('Service could not be built');
-            }
-          : undefined,
-    });
-    expect(container.textContent).toBe(startupFailureMessage);
-    expect(container.querySelectorAll('button, [tabindex], input')).toHaveLength(0);
-    const screen = container.firstElementChild as HTMLElement;
-    expect(getComputedStyle(screen).backgroundColor).toBe('rgb(16, 26, 32)');
+  ])(
+    'shows only the failure message when %s, and logs the cause once',
+    async (_name, arrange, kind) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      restore.push(() => logged.mockRestore());
+      let database: string | undefined;
+      if (kind === 'broken') {
+        database = `startup-broken-${counter++}`;
+        await createBrokenDatabase(database);
+      }
+      arrange();
+      const { container } = await start({
+        database,
+        assemble:
+          kind === 'assembly'
+            ? () => {
+                throw new Error('Service could not be built');
+              }
+            : undefined,
+      });
+      expect(container.textContent).toBe(startupFailureMessage);
+      expect(container.querySelectorAll('button, [tabindex], input')).toHaveLength(0);
+      const screen = container.firstElementChild as HTMLElement;
+      expect(getComputedStyle(screen).backgroundColor).toBe('rgb(16, 26, 32)');
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]![0]).toBe('Start-up failed:');
+      expect(logged.mock.calls[0]![1]).toBeInstanceOf(Error);
+    },
+  );
+
+  it('opened over plain http from another device, says how to open it instead of failing', async () => {
+    replaceGlobal('isSecureContext', () => false);
+    const assemble = vi.fn(() => <TvMinimalRoot brand={TvBrandConfig.current} />);
+    const { container } = await start({ assemble });
+    expect(container.textContent).toBe(insecureContextMessage);
+    expect(assemble).not.toHaveBeenCalled();
   });
 
   it('replaces a root that throws while it renders with the failure screen', async () => {

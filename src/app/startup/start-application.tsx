@@ -17,7 +17,7 @@ import { IndexedDbSecureStore, type SecureSessionBackend } from '@/core/storage/
 import { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage, type StringStorage } from '@/core/storage/web-storage';
 import { registerTvMediaWorker } from '@/core/platform/tv-media-worker-registration';
-import { TvStartupFailureScreen } from './startup-failure-screen';
+import { TvInsecureContextScreen, TvStartupFailureScreen } from './startup-failure-screen';
 
 /** What start-up hands to the service assembly. */
 export interface StartupServices {
@@ -52,11 +52,16 @@ export async function startApplication(options: StartApplicationOptions): Promis
     },
   });
   TvBrandConfig.current = TvBrandConfig.builtIn();
-  void registerTvMediaWorker();
-  await bestEffort(lockLandscape);
-  await bestEffort(enterFullScreen);
+  // The display requests go on beside the stores: an engine that never answers them delays nothing.
+  void bestEffort(lockLandscape);
+  void bestEffort(enterFullScreen);
 
   let app: ReactNode;
+  if (!isSecureEnough()) {
+    flushSync(() => root.render(<TvInsecureContextScreen />));
+    return root;
+  }
+  void registerTvMediaWorker();
   try {
     const storage = (options.openStorage ?? openLocalStorage)();
     const persistedStateStore = new LocalPersistedStateStore(storage);
@@ -71,11 +76,21 @@ export async function startApplication(options: StartApplicationOptions): Promis
       persistedStateStore,
       sessionStore,
     });
-  } catch {
+  } catch (error) {
+    // The one log of the application: the cause, so that a failing device can be diagnosed.
+    console.error('Start-up failed:', error);
     app = <TvStartupFailureScreen />;
   }
   flushSync(() => root.render(app));
   return root;
+}
+
+/**
+ * The session is kept encrypted with Web Crypto, which a page has only in a secure context: served
+ * over HTTPS, or from this device (localhost).
+ */
+function isSecureEnough(): boolean {
+  return globalThis.isSecureContext !== false && globalThis.crypto?.subtle !== undefined;
 }
 
 /** How long a display request may take before start-up goes on without it. */

@@ -3,6 +3,9 @@ import { startupScreenStyle } from './startup-screen-style';
 
 export const startupFailureMessage = '应用启动失败，请检查设备存储空间后重新打开。';
 
+export const insecureContextMessage =
+  '当前地址无法安全保存登录信息。请通过 HTTPS 地址打开电视版，或在运行演示服务的这台设备上打开（localhost）。';
+
 /**
  * The only screen shown when start-up fails: the message centred on the dark background, no
  * controls. The family can only leave the application.
@@ -18,6 +21,23 @@ export function TvStartupFailureScreen() {
       }}
     >
       {startupFailureMessage}
+    </div>
+  );
+}
+
+/** Shown instead of starting when the page was opened over plain HTTP from another device. */
+export function TvInsecureContextScreen() {
+  return (
+    <div
+      role="alert"
+      style={{
+        ...startupScreenStyle(TvBrandConfig.current.palette, 19),
+        fontWeight: 'normal',
+        textAlign: 'center',
+        padding: '0 8vw',
+      }}
+    >
+      {insecureContextMessage}
     </div>
   );
 }

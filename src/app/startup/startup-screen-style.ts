@@ -9,7 +9,10 @@ import { argbToCss, type TvBrandPalette } from '@/core/config/tv-brand-config';
 export function startupScreenStyle(palette: TvBrandPalette, designFontSize: number): CSSProperties {
   return {
     position: 'fixed',
-    inset: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

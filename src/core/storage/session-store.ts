@@ -40,16 +40,28 @@ export class SessionStore {
     return profile.id !== '' ? profile.id : profile.phone;
   }
 
-  /** Loads the device identifier (creating it on first start) and the stored session. */
+  /**
+   * Loads the device identifier (creating it on first start) and the stored session. The three
+   * entries are read together: each read decrypts on its own, and none depends on another.
+   */
   async initialize(): Promise<void> {
-    this._deviceId = (await this._backend.read(deviceKey)) ?? '';
+    const [device, loggedOut, sessionText] = await Promise.all([
+      this._backend.read(deviceKey),
+      this._backend.read(loggedOutKey),
+      // An unreadable session is discarded below; it must not fail the other two reads.
+      this._backend.read(sessionKey).then(
+        (text) => ({ text }),
+        () => ({ text: undefined, failed: true }),
+      ),
+    ]);
+    this._deviceId = device ?? '';
     if (this._deviceId === '') {
       const fresh = tvRandomUuid();
       await this._backend.write(deviceKey, fresh);
       this._deviceId = fresh;
     }
 
-    if ((await this._backend.read(loggedOutKey)) === '1') {
+    if (loggedOut === '1') {
       this._session = undefined;
       await this._backend.delete(sessionKey).catch(() => undefined);
       return;
@@ -57,9 +69,9 @@ export class SessionStore {
 
     let restored: TvLoginResult | undefined;
     try {
-      const text = await this._backend.read(sessionKey);
-      if (text === undefined) return;
-      restored = TvLoginResult.fromJson(JSON.parse(text));
+      if ('failed' in sessionText) throw new Error('unreadable session');
+      if (sessionText.text === undefined) return;
+      restored = TvLoginResult.fromJson(JSON.parse(sessionText.text));
     } catch {
       // A damaged or unreadable session is discarded; the television starts signed out.
       await this.clear();
