@@ -102,6 +102,43 @@ test('a failing code request shows its message and returns the focus to the send
   await expect(page.getByTestId('login-send-code')).toHaveText('获取验证码');
 });
 
+test.describe('failures a family can read', () => {
+  test('an error answer without a message names the status in a sentence', async ({
+    page,
+    request,
+  }) => {
+    await request.post('/__demo/faults', {
+      headers: demoHeaders,
+      data: { path: '/api/user/sendCode', httpStatus: 502, body: 'none', times: 1 },
+    });
+    await page.goto('/login');
+    await expectFocus(page, 'login-phone');
+    await page.keyboard.type(PHONE);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login-error')).toHaveText('服务暂时不可用（502），请稍后重试');
+  });
+
+  test('a code request unanswered after 10 s says the network is slow, and back still leaves', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await request.post('/__demo/faults', {
+      headers: demoHeaders,
+      data: { path: '/api/user/sendCode', hang: true, times: 1 },
+    });
+    await page.goto('/login');
+    await requestCode(page, PHONE);
+    await page.clock.fastForward(9_000);
+    await expect(page.getByTestId('login-slow')).toHaveCount(0);
+    await page.clock.fastForward(1_500);
+    await expect(page.getByTestId('login-slow')).toHaveText('网络较慢，仍在等待…');
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
 test('the back key leaves the sign-in screen for the home screen', async ({ page }) => {
   await page.goto('/login');
   await expectFocus(page, 'login-phone');

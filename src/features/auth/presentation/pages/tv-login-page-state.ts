@@ -27,6 +27,10 @@ import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/a
 const PHONE_PATTERN = /^1\d{10}$/;
 const CODE_PATTERN = /^\d{4}$/;
 const SUCCESS_DELAY_MS = 800;
+/** A request unanswered this long gets the slow-network hint. */
+export const SLOW_REQUEST_MS = 10_000;
+
+export type TvLoginSlowRequest = 'code' | 'login';
 const NOTICE_BACKGROUND = 0xff22343c;
 const NOTICE_DURATION_MS = 2000;
 
@@ -34,6 +38,7 @@ export const loginMessages = Object.freeze({
   invalidPhone: '请输入正确的手机号',
   invalidCode: '请输入4位数字验证码',
   success: '登录成功',
+  slowNetwork: '网络较慢，仍在等待…',
 });
 
 /** Keeps the digits of an input, at most `max` of them. */
@@ -79,6 +84,10 @@ export class TvLoginPageState extends ChangeNotifier {
   private _mounted = false;
   private readonly _focusRequests = new TvFocusRequests();
   private _successTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Which request has been waiting longer than `SLOW_REQUEST_MS`, and the timer that tells. */
+  private _slowRequest: TvLoginSlowRequest | null = null;
+  private _slowTimer: ReturnType<typeof setTimeout> | undefined;
+  private _waitingFor: TvLoginSlowRequest | null = null;
   private _notice: TvFloatingNoticeHandle | null = null;
   private readonly _detach: (() => void)[] = [];
 
@@ -114,6 +123,11 @@ export class TvLoginPageState extends ChangeNotifier {
 
   get successShown(): boolean {
     return this._successShown;
+  }
+
+  /** The code request or sign-in still unanswered after 10 s, or null. The request keeps waiting. */
+  get slowRequest(): TvLoginSlowRequest | null {
+    return this._slowRequest;
   }
 
   /** Opened: follows the sign-in states, and the phone field has the focus. Nothing is posted. */
@@ -200,6 +214,7 @@ export class TvLoginPageState extends ChangeNotifier {
     for (const detach of this._detach.splice(0)) detach();
     clearTimeout(this._successTimer);
     this._successTimer = undefined;
+    clearTimeout(this._slowTimer);
     this._cancelFlow(true);
     for (const node of Object.values(this.nodes)) node.dispose();
     super.dispose();
@@ -280,6 +295,7 @@ export class TvLoginPageState extends ChangeNotifier {
 
   /** The reaction to every published sign-in state. */
   private readonly _onAuth = (next: AuthState): void => {
+    this._followWaiting(next);
     if (this._cancelled) return;
     const { code, sendCode } = this.nodes;
     if (this._codePending && !next.sendingCode) {
@@ -310,6 +326,32 @@ export class TvLoginPageState extends ChangeNotifier {
       void this._showSuccess(next.loginSuccessRevision);
     }
   };
+
+  /** Starts the slow-request timer when a request begins, and clears the hint when it is answered. */
+  private _followWaiting(next: AuthState): void {
+    const waiting: TvLoginSlowRequest | null = this._cancelled
+      ? null
+      : next.status === AuthStatus.submitting
+        ? 'login'
+        : next.sendingCode
+          ? 'code'
+          : null;
+    if (waiting === this._waitingFor) return;
+    this._waitingFor = waiting;
+    clearTimeout(this._slowTimer);
+    this._slowTimer = undefined;
+    if (waiting !== null) {
+      this._slowTimer = setTimeout(() => {
+        this._slowTimer = undefined;
+        this._slowRequest = waiting;
+        this.notifyListeners();
+      }, SLOW_REQUEST_MS);
+    }
+    if (this._slowRequest !== null) {
+      this._slowRequest = null;
+      this.notifyListeners();
+    }
+  }
 
   /** Up and Down move through the controls in order, skipping those that cannot take focus. */
   private readonly _orderKey: TvKeyHandler = (event) => {

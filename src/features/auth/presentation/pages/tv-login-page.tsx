@@ -15,7 +15,8 @@ import { TvButton } from '@/shared/components/tv-button';
 import { TvBrandLogo } from '@/shared/components/tv-brand-logo';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
-import { TvLoginPageState } from './tv-login-page-state';
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { TvLoginPageState, loginMessages } from './tv-login-page-state';
 import './tv-login-page.css';
 
 export { TvLoginPageState, digitsOnly, loginMessages } from './tv-login-page-state';
@@ -38,26 +39,39 @@ export function TvLoginPage() {
   }, [screen]);
   useTvBackInterceptor(screen.interceptBack);
   const state = useHolder(auth);
-  const { phone, code, localError, submitPending, successShown } = useListenable(screen, (s) => ({
-    phone: s.phone,
-    code: s.code,
-    localError: s.localError,
-    submitPending: s.submitPending,
-    successShown: s.successShown,
-  }));
+  const { phone, code, localError, submitPending, successShown, slowRequest } = useListenable(
+    screen,
+    (s) => ({
+      phone: s.phone,
+      code: s.code,
+      localError: s.localError,
+      submitPending: s.submitPending,
+      successShown: s.successShown,
+      slowRequest: s.slowRequest,
+    }),
+  );
   const { nodes, sendCode, submit, leave } = screen;
 
   const busy = submitPending || successShown || state.status === AuthStatus.submitting;
   const canSend = !state.sendingCode && state.codeCooldown <= 0 && !busy;
-  const error = localError ?? state.error;
+  const failure = localError ?? state.error;
+  const error = failure === undefined || failure === null ? failure : tvFailureMessage(failure);
+  const slowHint = (request: 'code' | 'login') =>
+    slowRequest === request ? (
+      <div className="tv-text-caption tv-login-slow" role="status" data-testid="login-slow">
+        {loginMessages.slowNetwork}
+      </div>
+    ) : null;
   const brand = TvBrandConfig.current;
 
   const bind = (node: TvFocusNode) => node.bindElement;
   return (
-    <div className="tv-login" ref={bind(nodes.page)}>
+    <main className="tv-login" ref={bind(nodes.page)} aria-labelledby="tv-login-heading">
       <header className="tv-login-header">
         <TvButton label="返回" icon="back" focusNode={nodes.back} onPressed={leave} />
-        <h1 className="tv-text-headline tv-login-heading">登录电视版</h1>
+        <h1 id="tv-login-heading" className="tv-text-headline tv-login-heading">
+          登录电视版
+        </h1>
       </header>
       <div className="tv-login-scroll">
         <form
@@ -93,6 +107,7 @@ export function TvLoginPage() {
               testId="login-send-code"
             />
           </div>
+          {slowHint('code')}
           <label className="tv-text-field">
             <span className="tv-text-field-label">4位数字验证码</span>
             <input
@@ -108,6 +123,7 @@ export function TvLoginPage() {
               onChange={(event) => screen.setCode(event.target.value)}
             />
           </label>
+          {slowHint('login')}
           {error !== undefined && error !== null ? (
             <div className="tv-text-body tv-login-error" role="alert" data-testid="login-error">
               {error}
@@ -129,6 +145,6 @@ export function TvLoginPage() {
           </div>
         </form>
       </div>
-    </div>
+    </main>
   );
 }
