@@ -109,8 +109,8 @@ describe('TvEpisodePanel', () => {
         .querySelector('[data-testid="video-episode-highlight-716"]')
         ?.hasAttribute('data-selected'),
     ).toBe(true);
-    expect(row(716).getAttribute('aria-label')).toBe('第17集 第 17 集的故事，正在播放');
-    expect(row(700).getAttribute('aria-label')).toBe('第1集 第 1 集的故事');
+    expect(row(716).getAttribute('aria-label')).toBe('17 第 17 集的故事，正在播放');
+    expect(row(700).getAttribute('aria-label')).toBe('1 第 1 集的故事');
   });
 
   it('moves one row per key, held keys included, keeping the focused row whole', async () => {

@@ -24,8 +24,9 @@ export interface TvEpisodePanelProps {
 
 /** The accessible label of an episode row. */
 export function episodeRowLabel(episode: TvEpisode, selected: boolean): string {
+  // The visible number and title, in that order, so the spoken name matches what is shown.
   const title = episode.title.trim();
-  const base = title === '' ? `第${episode.number}集` : `第${episode.number}集 ${title}`;
+  const base = title === '' ? String(episode.number) : `${episode.number} ${title}`;
   return selected ? `${base}，正在播放` : base;
 }
 

@@ -125,12 +125,6 @@ const press = (key: string, repeat = false) =>
   (document.activeElement ?? document.body).dispatchEvent(
     new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
   );
-const frames = (count = 2) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) =>
-      requestAnimationFrame(() => (left <= 1 ? resolve() : step(left - 1)));
-    step(count);
-  });
 const video = () => document.querySelector<HTMLVideoElement>('[data-testid="video-canvas"] video');
 const controlsShown = () => document.querySelector('.tv-playback-controls[data-shown]') !== null;
 const clock = () => document.querySelector('[data-testid="video-clock"]')?.textContent ?? '';

@@ -107,6 +107,7 @@ export function TvPlaybackPage(props: TvPlaybackPageProps) {
             ref={bindCanvas}
             className="tv-playback-canvas"
             data-testid="video-canvas"
+            role="region"
             aria-label="视频画面"
             onClick={() => state.toggleControls()}
           >
@@ -193,11 +194,13 @@ function TvPlaybackControls({
   return (
     <div
       className="tv-playback-controls"
+      role="region"
+      aria-label="播放控制"
       data-shown={shown ? '' : undefined}
       inert={!shown}
       onFocus={() => state.syncFocusedControl()}
     >
-      <header className="tv-playback-header">
+      <div className="tv-playback-header">
         <TvButton
           label="返回"
           icon="back"
@@ -211,7 +214,7 @@ function TvPlaybackControls({
             {video.episodeIndex + 1} / {episodes.length}
           </span>
         ) : null}
-      </header>
+      </div>
       <div className="tv-playback-bottom">
         <TvPlaybackProgress cubit={state.cubit} node={nodes.progress} />
         <div className="tv-playback-buttons">
