@@ -66,12 +66,12 @@ export const LATE_FEATURES = [
     why: 'newer than Chromium 85',
   },
   {
-    pattern: /\baspectRatio:\s*(String\(|['\"`\d])/,
+    pattern: /\baspectRatio:\s*(String\(|['"`\d])/,
     files: /\.tsx$/,
     why: 'aspect-ratio is Chromium 88: use top padding',
   },
   {
-    pattern: /\binset:\s*['\"`\d]/,
+    pattern: /\binset:\s*['"`\d]/,
     files: /\.tsx$/,
     why: 'inset is Chromium 87: use top/right/bottom/left',
   },

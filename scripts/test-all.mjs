@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_MISSING } from './find-chromium.mjs';
+import { findWpeWebDriver, WPE_MISSING } from './find-wpe.mjs';
 import { ensureDependencies } from './ensure-dependencies.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -61,13 +62,12 @@ function tally(name, ok, counts) {
   summary.push(`${name}: ${p} passed, ${f} failed`);
 }
 
-function vitest(name, project) {
+function vitest(name, project, selection = ['--project', project]) {
   const out = join(reports, `${project}.json`);
   const ok = run('npx', [
     'vitest',
     'run',
-    '--project',
-    project,
+    ...selection,
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${out}`,
@@ -99,7 +99,15 @@ single('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('unit', 'unit');
 vitest('browser', 'browser');
 single('build', 'npm', ['run', '--silent', 'build']);
+single('engine floor', 'node', ['scripts/check-compat.mjs', 'dist']);
 e2e();
+if (findWpeWebDriver()) {
+  vitest('WebKit journeys', 'webkit', ['--config', 'vitest.webkit.config.ts']);
+} else {
+  console.error(WPE_MISSING);
+  failed += 1;
+  summary.push('WebKit journeys: FAILED (WPEWebDriver missing)');
+}
 
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

@@ -4,23 +4,11 @@
  * classic WebDriver has no console of its own.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { remote } from 'webdriverio';
+import { findWpeWebDriver, WPE_MISSING } from '../../scripts/find-wpe.mjs';
 
 export type WpeBrowser = WebdriverIO.Browser;
-
-/** `WPEWebDriver` from `WPE_WEBDRIVER_PATH` or the PATH, or null. */
-export function findWpeWebDriver(): string | null {
-  const configured = process.env.WPE_WEBDRIVER_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'WPEWebDriver');
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -56,8 +44,7 @@ export interface WpeSession {
 
 export async function startWpeSession(): Promise<WpeSession> {
   const binary = findWpeWebDriver();
-  if (!binary)
-    throw new Error('WPEWebDriver was not found (Debian: apt-get install wpewebkit-driver cog)');
+  if (!binary) throw new Error(WPE_MISSING);
   const port = await freePort();
   const driver = spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore' });
   try {

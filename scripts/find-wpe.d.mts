@@ -1,0 +1,2 @@
+export function findWpeWebDriver(): string | null;
+export const WPE_MISSING: string;
