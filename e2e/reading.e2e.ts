@@ -21,7 +21,6 @@ async function reportsFor(request: APIRequestContext, bookId: number): Promise<n
 }
 
 async function openBook(page: Page, request: APIRequestContext, location: string) {
-  page.on('console', (m) => console.log('PAGE', m.text()));
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expect(page.getByRole('navigation')).toBeVisible();
@@ -35,7 +34,7 @@ test('a narrated book read to its end with the remote shows the completion and o
   request,
 }) => {
   test.setTimeout(120_000);
-  await openBook(page, request, '/reading/1001?albumId=2001');
+  await openBook(page, request, '/reading/1009?albumId=2002');
   const counter = page.getByTestId('reading-page-counter');
   await expect(counter).toHaveText(/^1 \/ \d+$/);
   const pages = Number((await counter.textContent())!.split('/')[1]!.trim());
@@ -75,7 +74,9 @@ test('a narrated book read to its end with the remote shows the completion and o
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(dialog.getByText('这本读完了')).toBeVisible();
   await expect(page.getByTestId('completion-seconds')).toHaveText(/^本次有效学习 \d+ 秒$/);
-  const seconds = Number(/(\d+) 秒/.exec((await page.getByTestId('completion-seconds').textContent())!)![1]);
+  const seconds = Number(
+    /(\d+) 秒/.exec((await page.getByTestId('completion-seconds').textContent())!)![1],
+  );
   expect(seconds).toBeGreaterThan(0);
   await expect(page.getByTestId('completion-report')).toHaveText('学习记录已同步');
   await expect(page.getByTestId('completion-next-line')).toHaveText(/^下一本：.+/);
@@ -85,15 +86,15 @@ test('a narrated book read to its end with the remote shows the completion and o
   );
 
   // The countdown opens the next book, narrated from its first page.
-  await expect(page).toHaveURL(/\/reading\/1002\?albumId=2001&autoStart=true$/, {
+  await expect(page).toHaveURL(/\/reading\/1010\?albumId=2002&autoStart=true$/, {
     timeout: 10_000,
   });
   await expect(dialog).toBeHidden();
   await expect(counter).toHaveText(/^1 \/ \d+$/);
   await expect(page.locator('.reading-caption[data-active]')).toHaveCount(1, { timeout: 15_000 });
-  expect(await reportsFor(request, 1001)).toBe(1);
+  expect(await reportsFor(request, 1009)).toBe(1);
   await page.waitForTimeout(500);
-  expect(await reportsFor(request, 1001)).toBe(1);
+  expect(await reportsFor(request, 1009)).toBe(1);
 });
 
 test('going past the last page of an album asks to confirm and ends at the album', async ({

@@ -4,11 +4,7 @@
  * to the network untouched. Built as its own self-contained script (no module imports), since older
  * engines run only classic service workers.
  */
-import {
-  TV_MEDIA_CACHE_NAME,
-  matchTvMedia,
-  putTvMedia,
-} from '@/core/platform/tv-media-cache';
+import { TV_MEDIA_CACHE_NAME, matchTvMedia, putTvMedia } from '@/core/platform/tv-media-cache';
 
 interface FetchEventLike extends Event {
   readonly request: Request;

@@ -16,17 +16,18 @@ export class ReadingImageHttpError extends Error {
 }
 
 export class ReadingImageDiskCache {
-  private _cacheManager: Promise<Cache | undefined> | undefined;
   private readonly _downloads = new Map<string, Promise<Blob>>();
   /** Downloads that succeeded while no Cache Storage was there. */
   private readonly _fetched = new Set<string>();
 
   constructor(private readonly _fetch: typeof fetch = (input, init) => fetch(input, init)) {}
 
-  /** The shared media cache, opened on first use; undefined when the engine has none. */
+  /**
+   * The shared media cache; undefined when the engine has none. Opened for each use: a handle kept
+   * across a clear would still read and write the deleted cache.
+   */
   get cacheManager(): Promise<Cache | undefined> {
-    this._cacheManager ??= openTvMediaCache();
-    return this._cacheManager;
+    return openTvMediaCache();
   }
 
   /** Makes sure the image is stored and valid, downloading it when missing or expired. */

@@ -110,7 +110,11 @@ export class ReadingCompletionDialogState {
   }
 
   private _restoreReread(): void {
-    this._focus.afterFrames(1, () => this._usable, () => void revealTvFocus(this.reread));
+    this._focus.afterFrames(
+      1,
+      () => this._usable,
+      () => void revealTvFocus(this.reread),
+    );
   }
 
   private _onKey(event: TvKeyEvent): TvKeyResult {

@@ -13,7 +13,10 @@ import {
   type TvReadingState,
 } from '@/features/reading/presentation/blocs/reading-state';
 import { ReadingCompletionAction } from './reading-completion-action';
-import { ReadingCompletionDialogState, completionNextEnabled } from './reading-completion-dialog-state';
+import {
+  ReadingCompletionDialogState,
+  completionNextEnabled,
+} from './reading-completion-dialog-state';
 import { formatReadingSeconds } from './format-reading-seconds';
 
 export { ReadingCompletionAction, formatReadingSeconds };
@@ -32,7 +35,8 @@ export function completionNextLine(
   state: Pick<TvReadingState, 'nextStatus' | 'nextBook' | 'nextError'>,
 ): string | null {
   if (state.nextStatus === TvNextBookStatus.loading) return '正在查找下一本…';
-  if (state.nextBook) return `下一本：${state.nextBook.title === '' ? '未命名绘本' : state.nextBook.title}`;
+  if (state.nextBook)
+    return `下一本：${state.nextBook.title === '' ? '未命名绘本' : state.nextBook.title}`;
   if (state.nextStatus === TvNextBookStatus.end) return '已经读完当前专辑最后一本。';
   return state.nextError !== '' ? state.nextError : null;
 }
@@ -120,7 +124,9 @@ export function ReadingCompletionDialog({
           label="下一本"
           emphasized
           focusNode={state.next}
-          onPressed={view.nextEnabled ? () => state.choose(ReadingCompletionAction.next) : undefined}
+          onPressed={
+            view.nextEnabled ? () => state.choose(ReadingCompletionAction.next) : undefined
+          }
           testId="completion-next"
         />
       </div>

@@ -13,6 +13,7 @@ import {
   type ReadingImageStore,
   type ReadingPageImageView,
 } from './reading-page-image-state';
+import './reading-page-image.css';
 
 export interface ReadingPageImageProps {
   readonly imageUrl: string;

@@ -47,7 +47,10 @@ export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogP
           focusNode={first}
           testId="settings-speed"
           onPressed={() =>
-            setChoice((c) => ({ ...c, playbackSpeed: nextInCycle(READING_SPEEDS, c.playbackSpeed) }))
+            setChoice((c) => ({
+              ...c,
+              playbackSpeed: nextInCycle(READING_SPEEDS, c.playbackSpeed),
+            }))
           }
         />
         <TvButton

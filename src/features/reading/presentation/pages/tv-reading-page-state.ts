@@ -81,7 +81,13 @@ export type ReadingFocusTarget =
   | 'playPause'
   | 'next';
 
-const TOOLBAR: readonly ReadingFocusTarget[] = ['back', 'first', 'translation', 'layout', 'settings'];
+const TOOLBAR: readonly ReadingFocusTarget[] = [
+  'back',
+  'first',
+  'translation',
+  'layout',
+  'settings',
+];
 
 /** The controls of the footer for a state: previous, play/pause and next, as they apply. */
 export function readingFooterControls(
@@ -270,7 +276,12 @@ export class TvReadingPageState extends ChangeNotifier {
   }
 
   private _onPreferences(p: TvPreferences): void {
-    this.cubit.updateOptions(p.autoPlay, p.autoPlayNextBook, p.autoNextDelaySeconds, p.playbackSpeed);
+    this.cubit.updateOptions(
+      p.autoPlay,
+      p.autoPlayNextBook,
+      p.autoNextDelaySeconds,
+      p.playbackSpeed,
+    );
   }
 
   private _onState(state: TvReadingState): void {
@@ -278,7 +289,8 @@ export class TvReadingPageState extends ChangeNotifier {
     this._previous = state;
     this._updateImageWindow(state);
     const finishedNow = state.finished && !previous.finished;
-    const readyNow = state.status === TvReadingStatus.ready && previous.status !== TvReadingStatus.ready;
+    const readyNow =
+      state.status === TvReadingStatus.ready && previous.status !== TvReadingStatus.ready;
     if (
       !(finishedNow && state.status !== TvReadingStatus.directVideo) &&
       state.pageIndex === previous.pageIndex &&
@@ -461,7 +473,8 @@ export class TvReadingPageState extends ChangeNotifier {
       return 'handled';
     }
     if (this._controlsVisible) return this._onControlsKey(key, direction);
-    if (event.repeat || !this.nodes.canvas.hasPrimaryFocus) return direction ? 'handled' : 'ignored';
+    if (event.repeat || !this.nodes.canvas.hasPrimaryFocus)
+      return direction ? 'handled' : 'ignored';
     if (key === 'arrowLeft') void this.cubit.previousPage();
     else if (key === 'arrowRight') void this.cubit.nextPage();
     else if (key === 'arrowUp') this.showControls();
@@ -657,7 +670,10 @@ export class TvReadingPageState extends ChangeNotifier {
       action = await this._deps.dialogs.completion(cubit, session, presentation);
       cubit.setCompletionPresented(false, presentation, session);
       if (this._mounted && cubit.state.book?.id === bookId && cubit.completionSession === session) {
-        if (action === ReadingCompletionAction.next || action === ReadingCompletionAction.autoNext) {
+        if (
+          action === ReadingCompletionAction.next ||
+          action === ReadingCompletionAction.autoNext
+        ) {
           this._navigateNext(action === ReadingCompletionAction.autoNext);
         } else if (action === ReadingCompletionAction.reread) {
           const replay = this._replayVideo;

@@ -1,0 +1,253 @@
+/**
+ * The reading screen inside the real application root, against the demo service: its key rules with
+ * the controls hidden and shown, the layouts, the settings dialog and the failure views.
+ */
+import type {} from '@test-support/provided-context';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { TvBrandConfig } from '@/core/config/tv-brand-config';
+import { LocalKeyValueStore } from '@/core/storage/key-value-store';
+import {
+  LocalPersistedStateStore,
+  installPersistedStateStore,
+} from '@/core/storage/persisted-state-store';
+import { IndexedDbSecureStore } from '@/core/storage/secure-store';
+import { SessionStore } from '@/core/storage/session-store';
+import { openLocalStorage } from '@/core/storage/web-storage';
+import { AppTheme } from '@/app/theme/tv-theme';
+import { assembleTvServices, type TvAssembly } from '@/app/service-assembly';
+import { TvApp } from '@/app/tv-app';
+import type { TvAddressBar } from '@/shared/navigation/tv-router';
+import {
+  createTestRoot,
+  disposeTestRoot,
+  type TestRoot,
+} from '@/shared/components/testing/test-root';
+import { demoControl } from '@test-support/demo-control';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const demoUrl = inject('demoUrl');
+const control = demoControl(demoUrl);
+const PHONE = '13800000005';
+
+let root: TestRoot | undefined;
+let services: TvAssembly;
+
+async function openReader(at: string): Promise<void> {
+  const storage = openLocalStorage();
+  const persistedStateStore = new LocalPersistedStateStore(storage);
+  installPersistedStateStore(persistedStateStore);
+  const sessionStore = new SessionStore(await IndexedDbSecureStore.open());
+  await sessionStore.initialize();
+  services = assembleTvServices({
+    brand: TvBrandConfig.builtIn().copyWith({ baseUrl: `${demoUrl}/api` }),
+    preferencesStore: new LocalKeyValueStore(storage),
+    persistedStateStore,
+    sessionStore,
+  });
+  await services.repository.requestSms(PHONE);
+  const { code } = await control<{ code: string }>('GET', `/sms?phone=${PHONE}`);
+  await sessionStore.save(await services.repository.login(PHONE, code));
+  const url = new URL(at, 'http://tv.local');
+  const location = { pathname: url.pathname, search: url.search };
+  const bar: TvAddressBar = {
+    location,
+    replaceState: (_d, _u, next) => {
+      const moved = new URL(next, 'http://tv.local');
+      location.pathname = moved.pathname;
+      location.search = moved.search;
+    },
+  };
+  root = createTestRoot('position:fixed;left:0;top:0;width:100vw;height:100vh');
+  root.root.render(<TvApp {...services} addressBar={bar} />);
+}
+
+const focused = () => {
+  const active = document.activeElement;
+  if (!active || active === document.body) return '';
+  return active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? '';
+};
+const press = (key: string, repeat = false) =>
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
+  );
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const text = (id: string) => byTestId(id)?.textContent ?? null;
+const buttons = () =>
+  [...document.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Presses `key` and answers where the focus is after the focus moves have run. */
+async function step(key: string, repeat = false): Promise<string> {
+  press(key, repeat);
+  await frame();
+  await frame();
+  return focused();
+}
+
+beforeEach(async () => {
+  AppTheme.apply();
+  localStorage.clear();
+  await control('POST', '/reset');
+});
+
+afterEach(async () => {
+  if (root) await disposeTestRoot(root);
+  root = undefined;
+});
+
+describe('TvReadingPage', () => {
+  it('turns pages with the canvas focused and moves through the rows of the controls', async () => {
+    await openReader('/reading/1009?albumId=2002');
+    await expect.poll(focused).toBe('reading-canvas');
+    const pages = Number(text('reading-page-counter')!.split('/')[1]);
+    expect(text('reading-page-counter')).toBe(`1 / ${pages}`);
+
+    // A held key turns one page: its repeats are ignored.
+    expect(await step('ArrowRight')).toBe('reading-canvas');
+    expect(await step('ArrowRight', true)).toBe('reading-canvas');
+    expect(await step('ArrowRight', true)).toBe('reading-canvas');
+    await expect.poll(() => text('reading-page-counter')).toBe(`2 / ${pages}`);
+    await step('ArrowLeft');
+    await expect.poll(() => text('reading-page-counter')).toBe(`1 / ${pages}`);
+
+    // Up: the toolbar, its first control focused; a row stops at its ends.
+    expect(await step('ArrowUp')).toBe('reading-autoplay');
+    expect(await step('ArrowLeft')).toBe('返回');
+    expect(await step('ArrowLeft')).toBe('返回');
+    for (const next of [
+      'reading-autoplay',
+      'reading-translation',
+      'reading-layout',
+      'reading-settings',
+    ]) {
+      expect(await step('ArrowRight')).toBe(next);
+    }
+    expect(await step('ArrowRight')).toBe('reading-settings');
+    // Down: the footer's next control; on the first page there is no previous control.
+    expect(await step('ArrowDown')).toBe('reading-next');
+    expect(byTestId('reading-previous')).toBeNull();
+    expect(await step('ArrowLeft')).toBe('reading-play');
+    expect(await step('ArrowLeft')).toBe('reading-play');
+    expect(await step('ArrowDown')).toBe('reading-play');
+    expect(await step('ArrowUp')).toBe('reading-autoplay');
+    // Back hides the controls and gives the canvas the focus again; then back leaves the screen.
+    expect(await step('Escape')).toBe('reading-canvas');
+    expect(byTestId('reading-autoplay')).toBeNull();
+    expect(await step('ArrowDown')).toBe('reading-next');
+    press('Enter');
+    await expect.poll(() => text('reading-page-counter')).toBe(`2 / ${pages}`);
+    expect(await step('ArrowLeft')).toBe('reading-play');
+    expect(await step('ArrowLeft')).toBe('reading-previous');
+    press('Enter');
+    // The previous control goes with page 0; the focus falls to the first footer control.
+    await expect.poll(() => text('reading-page-counter')).toBe(`1 / ${pages}`);
+    await expect.poll(focused).toBe('reading-play');
+    await step('Escape');
+    await step('Escape');
+    await expect.poll(() => byTestId('reading-page')).toBeNull();
+  });
+
+  it('switches the layout and the translation at once, and the settings dialog saves only on "保存"', async () => {
+    await openReader('/reading/1001?albumId=2001');
+    await expect.poll(focused).toBe('reading-canvas');
+    const view = () => document.querySelector('.reading-view')?.getAttribute('data-layout');
+    expect(view()).toBe('split');
+    expect(document.querySelector('.reading-caption-translation')).not.toBeNull();
+    expect(await step('ArrowUp')).toBe('reading-autoplay');
+    expect(await step('ArrowRight')).toBe('reading-translation');
+    press('Enter');
+    await expect.poll(() => text('reading-translation')).toBe('英文');
+    expect(document.querySelector('.reading-caption-translation')).toBeNull();
+    expect(await step('ArrowRight')).toBe('reading-layout');
+    expect(text('reading-layout')).toBe('左右字幕');
+    press('Enter');
+    await expect.poll(view).toBe('wide');
+    expect(text('reading-layout')).toBe('底部字幕');
+    press('Enter');
+    await expect.poll(view).toBe('image');
+    expect(byTestId('reading-captions')).toBeNull();
+    press('Enter');
+    await expect.poll(view).toBe('split');
+
+    expect(await step('ArrowRight')).toBe('reading-settings');
+    press('Enter');
+    await expect.poll(focused).toBe('settings-speed');
+    expect(text('settings-speed')).toBe('播放速度：1.0×');
+    press('Enter');
+    await expect.poll(() => text('settings-speed')).toBe('播放速度：1.25×');
+    expect(await step('ArrowDown')).toBe('settings-delay');
+    expect(text('settings-delay')).toBe('自动翻页等待：2 秒');
+    press('Enter');
+    await expect.poll(() => text('settings-delay')).toBe('自动翻页等待：3 秒');
+    // "取消" keeps the preferences as they were.
+    byTestId('settings-cancel')!.click();
+    await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
+    await expect.poll(focused).toBe('reading-settings');
+    press('Enter');
+    await expect.poll(() => text('settings-speed')).toBe('播放速度：1.0×');
+    press('Enter');
+    byTestId('settings-next-book')!.click();
+    await expect.poll(() => text('settings-next-book')).toBe('自动播放下一本：开');
+    byTestId('settings-save')!.click();
+    await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
+    await expect.poll(focused).toBe('reading-settings');
+    press('Enter');
+    await expect.poll(() => text('settings-speed')).toBe('播放速度：1.25×');
+    expect(text('settings-next-book')).toBe('自动播放下一本：开');
+    await step('Escape');
+    await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a book that needs a membership',
+      at: '/reading/1090',
+      fault: null,
+      headline: '会员权限不足',
+      offered: ['返回', '查看账号'],
+    },
+    {
+      name: 'a removed book',
+      at: '/reading/1092',
+      fault: null,
+      headline: '暂时无法阅读',
+      offered: ['返回', '重试'],
+    },
+    {
+      name: 'a service that fails',
+      at: '/reading/1001',
+      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502, times: 1 },
+      headline: '暂时无法阅读',
+      offered: ['返回', '重试'],
+    },
+  ])(
+    'shows the failure view for $name with its way on',
+    async ({ at, fault, headline, offered }) => {
+      if (fault) await control('POST', '/faults', fault);
+      await openReader(at);
+      await expect
+        .poll(() => document.querySelector('.reading-failure')?.textContent ?? '')
+        .toContain(headline);
+      expect(buttons()).toEqual(offered);
+      await expect.poll(focused).toBe('返回');
+      if (offered.includes('重试')) {
+        // "重试" loads the book again (the removed one fails again; the failing service answers now).
+        document.querySelector<HTMLElement>('[aria-label="重试"]')!.click();
+        if (fault) await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
+        else await expect.poll(() => buttons()).toEqual(offered);
+      }
+    },
+  );
+
+  it('an expired session on opening leads to the sign-in screen', async () => {
+    await control('POST', '/faults', {
+      path: '/api/v2/resource/book/detail',
+      envelopeCode: 401,
+      msg: '登录已失效，请重新登录',
+      times: 1,
+    });
+    await openReader('/reading/1001');
+    await expect.poll(() => document.body.textContent ?? '').toContain('登录电视版');
+  });
+});
