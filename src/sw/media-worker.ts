@@ -1,10 +1,11 @@
 /**
  * The media worker: answers requests for pictures (covers and page images) from the media cache
- * first, and stores what it fetches there, valid for the media cache's expiry. Everything else goes
- * to the network untouched. Built as its own self-contained script (no module imports), since older
+ * first, and stores what it fetches there, valid for the media cache's expiry; it also keeps the
+ * client's own files for a start without a network. Everything else goes to the network untouched. Built as its own self-contained script (no module imports), since older
  * engines run only classic service workers.
  */
 import { TV_MEDIA_CACHE_NAME, matchTvMedia, putTvMedia } from '@/core/platform/tv-media-cache';
+import { answerShell, shellRequestKind } from './offline-shell';
 
 interface FetchEventLike extends Event {
   readonly request: Request;
@@ -46,6 +47,11 @@ async function answer(request: Request): Promise<Response> {
 }
 
 scope.addEventListener('fetch', (event) => {
+  const shell = shellRequestKind(event.request, self.location.origin);
+  if (shell) {
+    event.respondWith(answerShell(event.request, shell));
+    return;
+  }
   if (!isPicture(event.request)) return;
   event.respondWith(answer(event.request));
 });
