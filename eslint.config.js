@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 /**
  * The layers of the client, lowest first: a module may import its own layer and the layers before it,
@@ -74,6 +75,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       '.vitest-reports/**',
+      'soak/.out/**',
     ],
   },
   js.configs.recommended,
@@ -103,6 +105,15 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The client's Web APIs against the engine floor (package.json "browserslist"). A guarded
+    // optional API passes as it is; the few the plugin cannot see are in scripts/check-compat.mjs.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true, polyfills: [] },
+    rules: { 'compat/compat': 'error' },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
   prettier,

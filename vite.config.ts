@@ -2,6 +2,7 @@ import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { postcssFlexGapFallback } from './scripts/postcss-flex-gap-fallback.mjs';
 
 const demoTarget = `http://localhost:${process.env.DEMO_PORT ?? '8080'}`;
 
@@ -50,6 +51,8 @@ export const sharedConfig: UserConfig = {
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     __TV_BASE_URL__: JSON.stringify(process.env.TV_BASE_URL ?? '/api'),
   },
+  // Flex gap is Chromium 84: each flex rule with a gap gets a margin twin for older engines.
+  css: { postcss: { plugins: [postcssFlexGapFallback()] } },
   // The engine floor: webOS 6 (Chromium 79) and WPE WebKit 2.38 (about Safari 15).
   build: { target: ['chrome79', 'safari15'], sourcemap: false },
   server: {

@@ -1,5 +1,5 @@
 // Started without a network, the app shows its own screens, never the browser's error page.
-import { expect, test } from './fixtures';
+import { checkScreen, expect, test } from './fixtures';
 import { resetDemo, signIn } from './support';
 
 const PHONE = '13800000093';
@@ -32,11 +32,13 @@ test("a start without a network shows the app, and without its files the app's o
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('navigation')).toBeVisible();
+  await checkScreen(page, 'home offline');
 
   await page.evaluate(() => caches.delete('tv-shell-v1'));
   await page.reload();
   await expect(page.getByText('网络暂时不可用，请稍后重试')).toBeVisible();
   await expect(page.getByRole('link', { name: '重试' })).toBeFocused();
+  await checkScreen(page, 'offline without the app');
 
   await context.setOffline(false);
   await page.keyboard.press('Enter');

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { checkScreen, expect, test } from './fixtures';
 import { expectFocus, resetDemo, signIn } from './support';
 
 const PHONE = '13800000003';
@@ -38,15 +39,18 @@ test('a narrated book read to its end with the remote shows the completion and o
   const counter = page.getByTestId('reading-page-counter');
   await expect(counter).toHaveText(/^1 \/ \d+$/);
   const pages = Number((await counter.textContent())!.split('/')[1]!.trim());
+  await checkScreen(page, 'reader');
 
   // The settings: no wait before a page turns, and the next book opens by itself.
   await page.keyboard.press('ArrowUp');
   await expectFocus(page, 'reading-autoplay');
+  await checkScreen(page, 'reader toolbar');
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
   await expectFocus(page, 'reading-settings');
   await page.keyboard.press('Enter');
   await expect(page.getByText('阅读设置')).toBeVisible();
   await expectFocus(page, 'settings-speed');
+  await checkScreen(page, 'reading settings dialog');
   await page.keyboard.press('ArrowDown');
   await expectFocus(page, 'settings-delay');
   // 2 → 3 → 5 → 0.
@@ -84,6 +88,7 @@ test('a narrated book read to its end with the remote shows the completion and o
   await expect(page.getByTestId('completion-countdown')).toHaveText(
     /^\d 秒后自动阅读下一本，按返回键取消$/,
   );
+  await checkScreen(page, 'completion dialog with countdown');
 
   // The countdown opens the next book, narrated from its first page.
   await expect(page).toHaveURL(/\/reading\/1010\?albumId=2002&autoStart=true$/, {
@@ -118,6 +123,7 @@ test('going past the last page of an album asks to confirm and ends at the album
   const confirm = page.getByTestId('reading-confirm-dialog');
   await expect(confirm.getByText('完成阅读')).toBeVisible();
   await expectFocus(page, '继续阅读');
+  await checkScreen(page, 'reading confirmation');
   await page.keyboard.press('Enter');
   await expect(confirm).toBeHidden();
   await expectFocus(page, 'reading-canvas');
@@ -132,6 +138,8 @@ test('going past the last page of an album asks to confirm and ends at the album
   await expect(page.getByTestId('completion-next-line')).toHaveText('已经读完当前专辑最后一本。');
   await expect(page.getByTestId('completion-next')).toHaveAttribute('aria-disabled', 'true');
   await expect.poll(() => reportsFor(request, 1008)).toBe(1);
+  await expect(page.getByTestId('completion-report')).toBeVisible();
+  await checkScreen(page, 'completion dialog at the end of the album');
 
   // "重新阅读" opens the first page again; back leaves the reader.
   await page.keyboard.press('Enter');
@@ -155,11 +163,13 @@ test('bad books show the failure view with its way on, and a missing picture sho
   await expectFocus(page, '返回');
   await expect(page.getByRole('button', { name: '查看账号' })).toBeVisible();
   await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
+  await checkScreen(page, 'reader failure: membership');
 
   await page.goto('/reading/1092');
   await expect(page.getByText('暂时无法阅读')).toBeVisible();
   await expect(page.getByText('错误码：404')).toBeVisible();
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await checkScreen(page, 'reader failure: not found');
   await page.keyboard.press('Escape');
   await expect(page).not.toHaveURL(/\/reading\//);
 
@@ -172,6 +182,7 @@ test('bad books show the failure view with its way on, and a missing picture sho
   await expect(page.getByTestId('reading-canvas')).toBeVisible();
   await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'failed');
   await expect(page.getByTestId('tv-image-placeholder')).toBeVisible();
+  await checkScreen(page, 'reader with a missing picture');
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'ready');
 });

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { checkScreen, expect, test } from './fixtures';
 import { demoHeaders, expectFocus, resetDemo, signIn } from './support';
 
 const PHONE = '13800000002';
@@ -27,6 +27,7 @@ test('the sidebar opens the four shell screens with Up and Down', async ({ page,
     await expect(
       page.getByRole('heading', { name: entry === '首页' ? '首页' : entry }),
     ).toBeVisible();
+    await checkScreen(page, `shell ${path}`);
   }
   // Back from another top-level screen goes home.
   await page.keyboard.press('ArrowDown');
@@ -44,12 +45,14 @@ test('an expired session sends a protected location to sign-in', async ({ page, 
   await page.goto('/reading/1001?albumId=2001');
   await expect(page).toHaveURL(/\/login\?from=%2Freading%2F1001%3FalbumId%3D2001$/);
   await expectFocus(page, 'login-phone');
+  await checkScreen(page, 'sign-in after an expired session');
 });
 
 test('an unknown location offers the way home', async ({ page }) => {
   await page.goto('/nowhere');
   await expect(page.getByText('页面暂不可用')).toBeVisible();
   await expectFocus(page, '返回首页');
+  await checkScreen(page, 'unknown location');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/$/);
 });

@@ -56,3 +56,33 @@ export async function signIn(page: Page, request: APIRequestContext, phone: stri
   await page.keyboard.type(await smsCode(request, phone));
   await page.keyboard.press('Enter');
 }
+
+/** Records a finished picture book in the learning history of `phone`, as a reader would report it. */
+export async function seedReadBook(
+  request: APIRequestContext,
+  phone: string,
+  bookId: number,
+): Promise<void> {
+  const session = await request.post('/__demo/sessions', { headers: demoHeaders, data: { phone } });
+  expect(session.ok()).toBe(true);
+  const { token } = (await session.json()) as { token: string };
+  const answer = await request.post('/api/v2/learning/report', {
+    headers: {
+      'Content-Type': 'application/json',
+      v: '1',
+      t: 'tv_android',
+      deviceId: 'e2e',
+      token,
+    },
+    data: [
+      {
+        resourceType: 'picture_book',
+        resourceId: bookId,
+        operateType: 'lesson_read',
+        learningDuration: 30,
+        extraInfo: '{}',
+      },
+    ],
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(200);
+}

@@ -50,6 +50,7 @@ test('watch an album with the remote: pick an episode, change the variant, play 
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
   await expectFocus(page, 'video-canvas');
   await expect(position(page)).toHaveText('1 / 3');
+  await checkScreen(page, 'playback');
 
   // The controls, then "选集": "上一集" is skipped on the first episode.
   await page.keyboard.press('ArrowUp');
@@ -96,6 +97,7 @@ test('watch an album with the remote: pick an episode, change the variant, play 
   });
   await expect(page.getByText('本集播放完成')).toBeVisible();
   await expectFocus(page, 'video-control-play');
+  await checkScreen(page, 'playback completed with its notice');
   await expect.poll(() => reportedEpisodes(request)).toEqual([50002, 50013]);
 
   // Back hides the controls first, then returns to the album's card on the animation screen.

@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { transform } from 'esbuild';
+import { flexGapFindings } from './postcss-flex-gap-fallback.mjs';
 
 export const FLOOR = ['chrome79', 'safari15'];
 
@@ -113,6 +114,13 @@ function sourceFindings() {
         }
       }
     });
+    // Flex gap is Chromium 84: the build adds a margin twin to each flex rule with a gap, and fails
+    // here on a rule whose layout it cannot read.
+    if (file.endsWith('.css')) {
+      for (const finding of flexGapFindings(lines.join('\n'), file)) {
+        findings.push(`${relative(root, file)}:${finding}`);
+      }
+    }
   }
   return findings;
 }

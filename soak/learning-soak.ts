@@ -121,8 +121,18 @@ class ApplicationRun {
       fetch: (input, init) => {
         if (!this._alive) return Promise.reject(new Error('stopped'));
         tv.onRequest?.();
-        const signal = AbortSignal.any([AbortSignal.timeout(clientPatienceMs), this._stop.signal]);
-        return fetch(input, { ...init, signal });
+        // The client's patience and the page's end, on one controller the request holds on to.
+        const abort = new AbortController();
+        const timer = setTimeout(
+          () => abort.abort(new DOMException('timed out', 'TimeoutError')),
+          clientPatienceMs,
+        );
+        const stop = () => abort.abort();
+        this._stop.signal.addEventListener('abort', stop);
+        return fetch(input, { ...init, signal: abort.signal }).finally(() => {
+          clearTimeout(timer);
+          this._stop.signal.removeEventListener('abort', stop);
+        });
       },
     });
     const port: LearningReportPort = {
@@ -263,18 +273,18 @@ async function soak(
         break;
       case 'signOut':
         signOut();
-        await within(completion, 5_000, `session ${i}`);
+        await within(completion, 5_000, `session ${i} (${event})`);
         break;
       case 'otherAccount':
         await signIn(pick(accounts.filter((a) => a !== tv.account)));
-        await within(completion, 5_000, `session ${i}`);
+        await within(completion, 5_000, `session ${i} (${event})`);
         break;
       case 'retryPass':
         background.push(run.service.retryPending().catch(() => undefined));
-        await within(completion, 5_000, `session ${i}`);
+        await within(completion, 5_000, `session ${i} (${event})`);
         break;
       default:
-        await within(completion, 5_000, `session ${i}`);
+        await within(completion, 5_000, `session ${i} (${event})`);
     }
     await control('DELETE', '/faults');
 

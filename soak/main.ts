@@ -5,6 +5,8 @@
  */
 import { runLearningSoak } from './learning-soak';
 import { runPayloadFuzz } from './payload-fuzz';
+import { runDemoInputSoak } from './demo-input-soak';
+import { runRemoteKeySoak } from './remote-key-soak';
 import { groupMet, printGroup, type GroupResult } from './soak-support';
 
 function numberSetting(name: string, fallback: number): number {
@@ -27,6 +29,18 @@ const groups: Record<string, () => Promise<GroupResult>> = {
       total: Math.round(numberSetting('SOAK_PAYLOADS', 100_000)),
       overHttp: 3_000,
       throughDemoFaults: 1_000,
+      seed: Math.round(numberSetting('SOAK_SEED', 20261220)),
+    }),
+  keys: () =>
+    runRemoteKeySoak({
+      minutes: numberSetting('SOAK_MINUTES', 10),
+      seed: Math.round(numberSetting('SOAK_SEED', 20261220)),
+    }),
+  input: () =>
+    runDemoInputSoak({
+      bursts: 2,
+      burstSize: 2_000,
+      concurrency: 100,
       seed: Math.round(numberSetting('SOAK_SEED', 20261220)),
     }),
 };

@@ -41,12 +41,15 @@ export const APP_SELECTORS = {
   card: '.tv-shell-content [role="button"]',
   phone: '[data-testid="login-phone"]',
   /** The lit caption of the reader. */
-  caption: '[data-caption][data-active], [aria-current="true"][data-caption]',
+  caption: '[data-caption-index][data-active]',
+  /** "page / pages" under the reader's page. */
+  pageCounter: '[data-testid="reading-page-counter"]',
 };
 
 export const SHELF_SIZE = 10_000;
 const PHONE = '13800000077';
-const READER_PATH = '/reading/1001?albumId=2001';
+/** A book whose page recordings light captions as they play. */
+const READER_PATH = '/reading/1009?albumId=2002';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -117,9 +120,15 @@ async function measureMinimal(browser, rate, dir, figures, options) {
   try {
     process.stdout.write('  minimal page: start-ups …\n');
     const start = await coldStart(page, `${server.url}/`, { reloads: options.reloads });
+    figures.set('start.ready', START_SPECS[0][1], 'ms', 'minimal', start.ready, '');
+    figures.row(
+      'start.shell',
+      START_SPECS[0][1].replace('first home card', 'shell with focus'),
+      'ms',
+    );
     figures.set('start.fcp', START_SPECS[1][1], 'ms', 'minimal', start.fcp);
     figures.set('start.lcp', START_SPECS[2][1], 'ms', 'minimal', start.lcp);
-    figures.set('start.ready', START_SPECS[0][1], 'ms', 'minimal', start.ready, '');
+    figures.row('start.ratio', START_SPECS[3][1], 'x', START_SPECS[3][3]);
     const bytes = (await initialJavaScript(page, `${server.url}/`, dir))?.bytes ?? null;
     figures.set('js.signin', BYTES_SPECS[0][1], 'bytes', 'minimal', bytes);
     figures.set('js.home', BYTES_SPECS[2][1], 'bytes', 'minimal', bytes);
@@ -377,7 +386,10 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
       );
       process.stdout.write(`  app: reader, ${options.turns} page turns …\n`);
       await heapUsed(reader.cdp);
-      const turns = await pageTurns(reader.page, reader.cdp, { turns: options.turns });
+      const turns = await pageTurns(reader.page, reader.cdp, {
+        turns: options.turns,
+        counter: APP_SELECTORS.pageCounter,
+      });
       if (turns.turns === 0) {
         figures.missing('app', 'n/a (Right turned no page)', [
           READER_SPECS[0],

@@ -271,7 +271,11 @@ export async function initialJavaScript(page, url, outDir, { timeout = 20_000 } 
  * the new page image, painted, after waiting long enough for the next image to be prefetched. The
  * heap is weighed after 5 turns and after `turns`.
  */
-export async function pageTurns(page, cdp, { turns = 60, settleMs = 900, timed = 20 }) {
+export async function pageTurns(
+  page,
+  cdp,
+  { turns = 60, settleMs = 900, timed = 20, counter = null },
+) {
   await page.evaluate(() => window.__probe.record({ watchPage: true }));
   let key = 'ArrowRight';
   let heapAfter5 = null;
@@ -279,6 +283,13 @@ export async function pageTurns(page, cdp, { turns = 60, settleMs = 900, timed =
   let stuck = 0;
   const latencies = [];
   while (done < turns && stuck < 4) {
+    // Back and forth through the book, never past its last page (which ends the book).
+    const at = counter
+      ? await page.evaluate((s) => document.querySelector(s)?.textContent ?? '', counter)
+      : '';
+    const match = /(\d+)\s*\/\s*(\d+)/.exec(at);
+    if (match && Number(match[1]) >= Number(match[2])) key = 'ArrowLeft';
+    else if (match && Number(match[1]) <= 1) key = 'ArrowRight';
     await press(cdp, key);
     await sleep(settleMs);
     const last = await page.evaluate(() => window.__probe.presses.at(-1) ?? null);

@@ -29,7 +29,7 @@
     lcp: null,
     readyAt: null,
     readyInfo: null,
-    mediaReports: [],
+    lastReport: null,
     captionChanges: [],
     recording: false,
   };
@@ -46,8 +46,22 @@
     return top;
   };
 
-  /** The address of the largest visible, decoded image: which reader page is on screen. */
+  // Pages drawn onto a canvas: every draw counts, so a new page shows as a new count.
+  probe.canvasDraws = 0;
+  const originalDraw = window.CanvasRenderingContext2D.prototype.drawImage;
+  window.CanvasRenderingContext2D.prototype.drawImage = function drawImage(...args) {
+    probe.canvasDraws++;
+    return originalDraw.apply(this, args);
+  };
+
+  /**
+   * Which reader page is on screen: the draw count of a ready page-image box, or else the address of
+   * the largest visible decoded image; null while nothing is shown.
+   */
   const pageImage = () => {
+    const box = document.querySelector(config.pageImage ?? '[data-testid="reading-page-image"]');
+    if (box)
+      return box.getAttribute('data-status') === 'ready' ? `draw ${probe.canvasDraws}` : null;
     let best = null;
     let bestArea = 0;
     for (const img of document.images) {
@@ -85,9 +99,11 @@
       const check = () => {
         requestAnimationFrame(() => {
           frames++;
-          const changed = probe.watchPage
-            ? pageImage() !== beforeImage
-            : document.activeElement !== before;
+          let changed = document.activeElement !== before;
+          if (probe.watchPage) {
+            const shown = pageImage();
+            changed = shown !== null && shown !== beforeImage;
+          }
           if (changed) {
             press.moved = true;
             afterPaint(() => {
@@ -175,7 +191,7 @@
     probe.transitions = {};
     probe.eventEntries = [];
     probe.captionChanges = [];
-    probe.mediaReports = [];
+    probe.lastReport = null;
     probe.sampleFocus = options.sampleFocus === true;
     probe.watchPage = options.watchPage === true;
     probe.recording = true;
@@ -229,18 +245,16 @@
     poll();
   }
 
-  // Narration: every position report of a playing media element, and every change of the lit caption.
-  const originalPlay = HTMLMediaElement.prototype.play;
-  const watched = new WeakSet();
-  HTMLMediaElement.prototype.play = function play(...args) {
-    if (!watched.has(this)) {
-      watched.add(this);
-      this.addEventListener('timeupdate', () => {
-        if (probe.recording) probe.mediaReports.push(now());
-      });
-    }
-    return originalPlay.apply(this, args);
-  };
+  // Narration: a position report is a read of a media element's position (its own `timeupdate`
+  // handlers and any ticker read it); the lit caption's change is timed from the latest one.
+  const position = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    ...position,
+    get() {
+      if (probe.recording && !this.paused) probe.lastReport = now();
+      return position.get.call(this);
+    },
+  });
   if (config.caption) {
     const observe = () => {
       let lit = null;
@@ -251,7 +265,7 @@
         if (text === lit) return;
         lit = text;
         const changedAt = now();
-        const report = probe.mediaReports[probe.mediaReports.length - 1] ?? null;
+        const report = probe.lastReport;
         requestAnimationFrame(() =>
           afterPaint(() => probe.captionChanges.push({ report, changedAt, paintedAt: now() })),
         );

@@ -26,8 +26,15 @@ function focusable(parent: HTMLElement, style: string): HTMLElement {
   return element;
 }
 
-function build(cards: number): void {
+function build(cards: number, covered: number): void {
   screen = document.createElement('div');
+  // A screen under the current one, as the navigator keeps it: mounted, inert and not drawn.
+  const below = document.createElement('div');
+  below.inert = true;
+  below.setAttribute('data-hidden', '');
+  below.style.cssText = 'position:absolute;left:0;top:0;width:1280px;visibility:hidden';
+  for (let i = 0; i < covered; i++) focusable(below, 'width:213px;height:150px');
+  screen.append(below);
   screen.style.cssText = 'position:fixed;left:0;top:0;width:1280px;height:720px;display:flex';
   const sidebar = document.createElement('nav');
   sidebar.style.cssText = 'width:112px;display:flex;flex-direction:column;gap:8px;padding:20px 0';
@@ -40,7 +47,7 @@ function build(cards: number): void {
   content.append(grid);
   screen.append(sidebar, content);
   document.body.append(screen);
-  nodes[4 + 1]!.requestFocus();
+  nodes[covered + 4 + 1]!.requestFocus();
   step = 0;
 }
 
@@ -58,9 +65,18 @@ function press(): void {
   }
 }
 
-export const focusBenchmarks: readonly Benchmark[] = [40, 1_000, 10_000].map((cards) => ({
-  name: `traversal: unhandled arrow, ${cards.toLocaleString('en')} cards`,
-  setup: () => build(cards),
+const CASES: readonly (readonly [cards: number, covered: number])[] = [
+  [40, 0],
+  [40, 1_000],
+  [1_000, 0],
+  [10_000, 0],
+];
+
+export const focusBenchmarks: readonly Benchmark[] = CASES.map(([cards, covered]) => ({
+  name:
+    `traversal: unhandled arrow, ${cards.toLocaleString('en')} cards` +
+    (covered ? `, ${covered.toLocaleString('en')} on a covered screen` : ''),
+  setup: () => build(cards, covered),
   run: press,
   teardown,
 }));

@@ -6,6 +6,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { remote } from 'webdriverio';
+import { demoControl } from '@test-support/demo-control';
+import { startDemoService } from '@test-support/demo-service-fixture';
 import { findWpeWebDriver, WPE_MISSING } from '../../scripts/find-wpe.mjs';
 
 export type WpeBrowser = WebdriverIO.Browser;
@@ -165,4 +167,70 @@ export async function bodyText(browser: WpeBrowser): Promise<string> {
 
 export async function currentPath(browser: WpeBrowser): Promise<string> {
   return browser.execute(() => location.pathname + location.search);
+}
+
+/** The value of `name` on the element with test id `testId` (empty when there is none). */
+export async function attributeOf(browser: WpeBrowser, testId: string, name: string): Promise<string> {
+  return browser.execute(
+    (id, attribute) =>
+      document.querySelector(`[data-testid="${id}"]`)?.getAttribute(attribute) ?? '',
+    testId,
+    name,
+  );
+}
+
+/**
+ * Opens the client at `demoUrl`, signs in on the sign-in screen with the keyboard alone, as a family
+ * does, and waits for the home screen's first sidebar entry to take focus.
+ */
+export async function openSignedIn(
+  browser: WpeBrowser,
+  demoUrl: string,
+  phone: string,
+): Promise<void> {
+  await openAndWatch(browser, `${demoUrl}/`);
+  await expectFocus(browser, 'login-phone');
+  await typeText(browser, phone);
+  await press(browser, 'ArrowDown');
+  await expectFocus(browser, 'login-send-code');
+  await press(browser, 'Enter');
+  await expectFocus(browser, 'login-code');
+  const control = demoControl(demoUrl);
+  const { code } = await until(
+    () => control<{ code: string }>('GET', `/sms?phone=${phone}`).catch(() => ({ code: '' })),
+    (answer) => /^\d{4}$/.test(answer.code),
+    'the SMS code',
+  );
+  await typeText(browser, code);
+  await press(browser, 'Enter');
+  await expectFocus(browser, '首页');
+}
+
+/** A journey's demo service (serving the built client) and its WPE WebKit session. */
+export interface WpeJourney {
+  readonly demoUrl: string;
+  readonly browser: WpeBrowser;
+  close(): Promise<void>;
+}
+
+export async function startWpeJourney(): Promise<WpeJourney> {
+  const demo = await startDemoService({
+    port: 0,
+    quiet: true,
+    distDir: process.env.JOURNEY_DIST ?? 'dist',
+  });
+  try {
+    const session = await startWpeSession();
+    return {
+      demoUrl: demo.url,
+      browser: session.browser,
+      async close() {
+        await session.close();
+        await demo.close();
+      },
+    };
+  } catch (error) {
+    await demo.close();
+    throw error;
+  }
 }

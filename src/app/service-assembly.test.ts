@@ -80,7 +80,6 @@ describe('the service assembly', () => {
     // The bookshelf needs an account: the service answers 401 to a request without a token.
     await expect(repository.getShelf(1, 20)).rejects.toMatchObject({ code: 401 });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    console.log('DBG', String(auth.state), (repository as unknown as {_expiredToken: unknown})._expiredToken);
     expect(auth.state.status).toBe(AuthStatus.unauthenticated);
     expect(auth.state.error).toBeUndefined();
     await auth.close();

@@ -17,6 +17,7 @@ import { IndexedDbSecureStore, type SecureSessionBackend } from '@/core/storage/
 import { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage, type StringStorage } from '@/core/storage/web-storage';
 import { registerTvMediaWorker } from '@/core/platform/tv-media-worker-registration';
+import { detectTvFlexGap } from '@/core/platform/tv-flex-gap';
 import { TvInsecureContextScreen, TvStartupFailureScreen } from './startup-failure-screen';
 
 /** What start-up hands to the service assembly. */
@@ -42,6 +43,7 @@ export interface StartApplicationOptions {
 
 /** Resolves once the root (or the failure screen) has been handed to React. */
 export async function startApplication(options: StartApplicationOptions): Promise<Root> {
+  detectTvFlexGap();
   let failed = false;
   const root = createRoot(options.container, {
     // A root that throws while it renders would leave a blank screen: show the failure screen instead.
@@ -116,6 +118,7 @@ interface LockableOrientation {
 }
 
 function lockLandscape(): Promise<unknown> | undefined {
+  // eslint-disable-next-line compat/compat -- optional: the chains below allow an engine without it
   const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
   return orientation?.lock?.('landscape');
 }

@@ -42,17 +42,21 @@ function measureCandidates(
   for (const element of scope.querySelectorAll<HTMLElement>(CANDIDATES)) {
     if (searched?.contains(element)) continue;
     if (from && (element === from || element.contains(from) || from.contains(element))) continue;
-    if (isInert(element)) continue;
+    // One walk up for both: a covered route is inert, a hidden one is marked.
+    if (element.closest('[inert],[data-hidden]')) continue;
     const node = TvFocusNode.of(element);
     // A node may be switched on yet unable to take focus (a disabled control): it is no target.
-    if (node && (!node.canTakeFocus || node.skipTraversal)) continue;
-    if (element.closest('[data-hidden]')) continue;
+    if (node && (!node.canRequestFocus || node.skipTraversal || isDisabled(element))) continue;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) continue;
     elements.push(element);
     boxes.push(rect);
   }
   return { elements, boxes };
+}
+
+function isDisabled(element: HTMLElement): boolean {
+  return (element as HTMLInputElement).disabled === true;
 }
 
 /** Focusable, traversable, laid-out elements under `scope`, in document order. */
@@ -144,6 +148,32 @@ export function pickInDirection(
   return best;
 }
 
+/** Whether `box` lies ahead of `from` in `direction` and overlaps it across the axis. */
+function isStraightAhead(from: Box, direction: TvDirection, box: Box): boolean {
+  switch (direction) {
+    case 'arrowDown':
+      return (
+        box.top >= from.bottom - TOLERANCE && overlaps(box.left, box.right, from.left, from.right)
+      );
+    case 'arrowUp':
+      return (
+        box.bottom <= from.top + TOLERANCE && overlaps(box.left, box.right, from.left, from.right)
+      );
+    case 'arrowRight':
+      return (
+        box.left >= from.right - TOLERANCE && overlaps(box.top, box.bottom, from.top, from.bottom)
+      );
+    case 'arrowLeft':
+      return (
+        box.right <= from.left + TOLERANCE && overlaps(box.top, box.bottom, from.top, from.bottom)
+      );
+  }
+}
+
+function overlaps(start: number, end: number, otherStart: number, otherEnd: number): boolean {
+  return Math.min(end, otherEnd) - Math.max(start, otherStart) > 0;
+}
+
 function compare(a: readonly number[], b: readonly number[]): number {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
   return 0;
@@ -163,16 +193,19 @@ export function moveFocusInDirection(
     target = measureCandidates(scope, from, null).elements[0];
   } else {
     // The nearest region or scroll container first: a key inside a grid reads the layout of the
-    // grid's cards, not of every focusable element of the page; outer scopes only when it has none.
+    // grid's cards, not of every focusable element of the page. A wider scope is searched only when
+    // the narrower has nothing straight ahead, and then together with what was already measured.
     const fromBox = from.getBoundingClientRect();
+    const elements: HTMLElement[] = [];
+    const boxes: DOMRect[] = [];
     let searched: Element | null = null;
     for (const s of searchScopes(from, scope)) {
-      const { elements, boxes } = measureCandidates(s, from, searched);
+      const found = measureCandidates(s, from, searched);
+      elements.push(...found.elements);
+      boxes.push(...found.boxes);
       const index = pickInDirection(fromBox, direction, boxes);
-      if (index >= 0) {
-        target = elements[index];
-        break;
-      }
+      if (index >= 0) target = elements[index];
+      if (index >= 0 && isStraightAhead(fromBox, direction, boxes[index]!)) break;
       searched = s instanceof Element ? s : null;
     }
   }

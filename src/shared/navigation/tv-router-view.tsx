@@ -1,6 +1,8 @@
 /**
  * Shows the router's stacks. Every entry stays mounted; all but the top are inert, and those under
- * another page are not drawn either. A page that is uncovered gets back the focus it had.
+ * another page are not drawn either. A page that is uncovered gets back the focus it had. Each
+ * full-screen page of the root stack is the document's `main` landmark; the shell draws its own
+ * around the pages of its nested stack, and dialogs name themselves.
  */
 import {
   Component,
@@ -18,6 +20,7 @@ import { TvRouteContext } from '@/shared/navigation/tv-route-context';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
+import { installTvInertGuard } from '@/shared/focus/tv-inert-guard';
 import { installTvGamepadKeys } from '@/core/platform/tv-gamepad';
 import type { TvNavigator } from './tv-navigator';
 import { TvEntryContext, TvRouterContext } from './tv-navigation-context';
@@ -93,12 +96,15 @@ function NavigatorView({
   renderPage,
   errorFallback,
   entries,
+  pagesAreMain,
 }: {
   readonly navigator: TvNavigator<TvEntryPayload>;
   readonly renderPage: (entry: TvEntry) => ReactNode;
   readonly errorFallback?: () => ReactNode;
   /** The entries to draw, as the caller follows them. */
   readonly entries: readonly TvEntry[];
+  /** Whether a page entry other than the shell is drawn as the `main` landmark. */
+  readonly pagesAreMain: boolean;
 }) {
   const top = entries[entries.length - 1];
   const previous = useRef<readonly TvEntry[]>(entries);
@@ -145,8 +151,9 @@ function NavigatorView({
         }
         const className =
           entry.animated && entry.kind === 'page' ? 'tv-route tv-route-enter' : 'tv-route';
+        const Layer = pagesAreMain && payload.type === 'route' ? 'main' : 'div';
         return (
-          <div
+          <Layer
             key={entry.key}
             className={className}
             inert={!isTop}
@@ -171,7 +178,7 @@ function NavigatorView({
                 </RouteErrorBoundary>
               </TvRouteContext.Provider>
             </TvEntryContext.Provider>
-          </div>
+          </Layer>
         );
       })}
     </>
@@ -183,7 +190,9 @@ function RootNavigatorView(props: {
   readonly renderPage: (entry: TvEntry) => ReactNode;
   readonly errorFallback?: () => ReactNode;
 }) {
-  return <NavigatorView {...props} entries={useNavigatorEntries(props.navigator)} />;
+  return (
+    <NavigatorView {...props} entries={useNavigatorEntries(props.navigator)} pagesAreMain />
+  );
 }
 
 /** The shell's pages swap after the frame that shows the sidebar's focus has painted. */
@@ -192,7 +201,13 @@ function ShellNavigatorView(props: {
   readonly renderPage: (entry: TvEntry) => ReactNode;
   readonly errorFallback?: () => ReactNode;
 }) {
-  return <NavigatorView {...props} entries={useNavigatorEntriesAfterPaint(props.navigator)} />;
+  return (
+    <NavigatorView
+      {...props}
+      entries={useNavigatorEntriesAfterPaint(props.navigator)}
+      pagesAreMain={false}
+    />
+  );
 }
 
 /** The router's root navigator and, inside the shell, its nested one. */
@@ -207,9 +222,11 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
       onBack: () => (router.handleBack() ? 'handled' : 'ignored'),
     });
     const removePads = installTvGamepadKeys();
+    const removeInertGuard = installTvInertGuard();
     return () => {
       removeKeys();
       removePads();
+      removeInertGuard();
     };
   }, [router]);
 

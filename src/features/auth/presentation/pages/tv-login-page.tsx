@@ -66,7 +66,7 @@ export function TvLoginPage() {
 
   const bind = (node: TvFocusNode) => node.bindElement;
   return (
-    <main className="tv-login" ref={bind(nodes.page)} aria-labelledby="tv-login-heading">
+    <div className="tv-login" ref={bind(nodes.page)}>
       <header className="tv-login-header">
         <TvButton label="返回" icon="back" focusNode={nodes.back} onPressed={leave} />
         <h1 id="tv-login-heading" className="tv-text-headline tv-login-heading">
@@ -145,6 +145,6 @@ export function TvLoginPage() {
           </div>
         </form>
       </div>
-    </main>
+    </div>
   );
 }

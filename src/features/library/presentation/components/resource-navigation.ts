@@ -156,11 +156,17 @@ export async function openTvHistory(context: TvOpenContext, entry: TvHistory): P
     return await showTvNotice(context, openMessages.historyUnsupported);
   } catch (error) {
     if (error instanceof ApiFailure) {
-      if (!onScreen() || accountText(context.auth.state) !== noted) return;
+      if (!onScreen()) return;
+      const state = context.auth.state;
       if (error.code === 401) {
+        // This very refusal may have ended the session (and cleared the profile) already: that is
+        // no switch of account, and the way on is the sign-in screen. Another account is.
+        const expired = state.status !== AuthStatus.authenticated;
+        if (!expired && accountText(state) !== noted) return;
         await context.router.push('/login');
         return;
       }
+      if (accountText(state) !== noted) return;
       if (error.code === 4001) return showTvNotice(context, openMessages.membership);
       return showTvNotice(context, error.message);
     }

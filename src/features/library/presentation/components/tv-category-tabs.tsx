@@ -30,7 +30,7 @@ export function TvCategoryTabs(props: TvCategoryTabsViewProps) {
     [state],
   );
   return (
-    <div className="tv-category-tabs" ref={bindRow} role="tablist">
+    <div className="tv-category-tabs" ref={bindRow}>
       {items.map((item, index) => (
         <TvFocusable
           key={item.key}

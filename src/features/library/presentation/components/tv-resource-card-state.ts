@@ -1,5 +1,5 @@
 /**
- * The mutable part of one content card: whether it has focus and whether its item is being opened.
+ * The mutable part of one content card: whether its item is being opened.
  * An open runs once at a time; afterwards focus returns to the card unless something else of the
  * current screen took it meanwhile.
  */
@@ -20,7 +20,6 @@ export function tvFocusIsFree(node: TvFocusNode | null): boolean {
 
 export class TvResourceCardState extends ChangeNotifier {
   private _opening = false;
-  private _focused = false;
   private _mounted = true;
   private readonly _focus = new TvFocusRequests();
 
@@ -30,16 +29,6 @@ export class TvResourceCardState extends ChangeNotifier {
 
   get opening(): boolean {
     return this._opening;
-  }
-
-  get focused(): boolean {
-    return this._focused;
-  }
-
-  setFocused(value: boolean): void {
-    if (value === this._focused) return;
-    this._focused = value;
-    this.notifyListeners();
   }
 
   /** Runs `onPressed` unless an open is already under way; a failure is passed on afterwards. */

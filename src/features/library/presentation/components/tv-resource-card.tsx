@@ -8,7 +8,7 @@ import { useListenable } from '@/core/state';
 import { designScale } from '@/app/theme/design-units';
 import { AppTextStyles, FONT_FAMILY } from '@/app/theme/tv-theme';
 import { TvCover } from '@/shared/components/tv-cover';
-import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
+import { TvFocusMarquee, marqueeText } from '@/shared/components/tv-focus-marquee';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
@@ -86,7 +86,6 @@ function TvResourceCardView({
   );
   const node = focusNode ?? ownNode!;
   const opening = useListenable(state, (s) => s.opening);
-  const focused = useListenable(state, (s) => s.focused);
   useEffect(
     () => () => {
       state.dispose();
@@ -105,41 +104,43 @@ function TvResourceCardView({
       className="tv-resource-card"
       style={width === undefined ? undefined : { width, height }}
       onPressed={() => void state.open(onPressed, node).catch(() => undefined)}
-      onFocusChange={(value) => {
-        state.setFocused(value);
-        onFocusChange?.(value);
-      }}
+      onFocusChange={onFocusChange}
     >
-      <div className="tv-resource-card-body" aria-busy={opening || undefined}>
-        {/* An explicit height: engines before Chromium 88 do not size a box by its aspect ratio. */}
-        <div
-          className="tv-resource-card-cover"
-          style={width === undefined ? undefined : { height: coverHeight(video, width) }}
-        >
-          <TvCover
-            url={resource.coverUrl}
-            aspectRatio={videoCover ? 16 / 9 : 3 / 4}
-            overlay={
-              opening ? (
-                <div className="tv-resource-card-busy">
-                  <TvSpinner label="正在打开" />
-                </div>
-              ) : undefined
-            }
-          />
+      {(focused) => (
+        <div className="tv-resource-card-body" aria-busy={opening || undefined}>
+          {/* An explicit height: engines before Chromium 88 do not size a box by its aspect ratio. */}
+          <div
+            className="tv-resource-card-cover"
+            style={width === undefined ? undefined : { height: coverHeight(video, width) }}
+          >
+            <TvCover
+              url={resource.coverUrl}
+              aspectRatio={videoCover ? 16 / 9 : 3 / 4}
+              overlay={
+                opening ? (
+                  <div className="tv-resource-card-busy">
+                    <TvSpinner label="正在打开" />
+                  </div>
+                ) : undefined
+              }
+            />
+          </div>
+          <div
+            className="tv-resource-card-caption"
+            style={{ marginTop: captionGap(video), height: captionHeight() }}
+          >
+            {/* Only the focused card measures and scrolls its title; the others draw it plainly, so
+              building a row of cards costs no measuring. */}
+            {focused ? (
+              <TvFocusMarquee text={title} style={AppTextStyles.body} active alignment="center" />
+            ) : (
+              <span className="tv-resource-card-title" style={AppTextStyles.body}>
+                {marqueeText(title)}
+              </span>
+            )}
+          </div>
         </div>
-        <div
-          className="tv-resource-card-caption"
-          style={{ marginTop: captionGap(video), height: captionHeight() }}
-        >
-          <TvFocusMarquee
-            text={title}
-            style={AppTextStyles.body}
-            active={focused}
-            alignment="center"
-          />
-        </div>
-      </div>
+      )}
     </TvFocusable>
   );
 }

@@ -120,8 +120,19 @@ export class TvResourceGridState extends ChangeNotifier {
   private _focusedKey: string | undefined = undefined;
   private _disposed = false;
   private _resize: ResizeObserver | null = null;
+  private _rangeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /**
+   * The rows built follow the scroll position just after the frame that scrolled has been drawn:
+   * half a viewport of built rows on each side leaves room for the lag, and a move paints its focus
+   * before the next row is built.
+   */
   private readonly _onScroll = (): void => {
-    this._updateRange();
+    if (this._rangeTimer === undefined) {
+      this._rangeTimer = setTimeout(() => {
+        this._rangeTimer = undefined;
+        if (!this._disposed) this._updateRange();
+      }, 0);
+    }
     this._maybeLoad();
   };
 
@@ -247,6 +258,7 @@ export class TvResourceGridState extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    clearTimeout(this._rangeTimer);
     this._movement.dispose();
     this.attachScroll(null);
     this._footerNode.dispose();

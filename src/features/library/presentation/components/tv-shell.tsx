@@ -1,7 +1,8 @@
 /**
  * The frame of the four top-level screens: the sidebar with the brand and its entries, and the
- * current screen beside it. The focus protocol between the two lives in `TvShellState`; this view
- * draws the sidebar from it and binds it to the document while the shell is shown.
+ * current screen beside it as the `main` landmark. The focus protocol between the two lives in
+ * `TvShellState`; this view draws the sidebar from it and binds it to the document while the shell
+ * is shown.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
@@ -79,9 +80,9 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
             </TvFocusable>
           ))}
         </nav>
-        <div className="tv-shell-content" ref={bindContent}>
+        <main className="tv-shell-content" ref={bindContent}>
           {children}
-        </div>
+        </main>
       </div>
     </TvFocusRegionScope>
   );

@@ -12,6 +12,7 @@ import {
   TvNextBookStatus,
   type TvReadingState,
 } from '@/features/reading/presentation/blocs/reading-state';
+import { COUNTDOWN_SECONDS } from '@/features/reading/presentation/blocs/reading-next-book-flow';
 import { ReadingCompletionAction } from './reading-completion-action';
 import {
   ReadingCompletionDialogState,
@@ -28,6 +29,10 @@ export interface ReadingCompletionDialogProps {
   /** This showing of the dialog. */
   readonly presentation: object;
   readonly close: (action?: ReadingCompletionAction) => void;
+}
+
+export function completionCountdownText(seconds: number): string {
+  return `${seconds} 秒后自动阅读下一本，按返回键取消`;
 }
 
 /** The next-book line for a state, or null when there is nothing to say. */
@@ -88,11 +93,23 @@ export function ReadingCompletionDialog({
       <div className="tv-text-title" data-testid="completion-seconds">
         {`本次有效学习 ${formatReadingSeconds(view.effectiveSeconds)}`}
       </div>
-      {view.reportMessage !== '' ? (
-        <div className="tv-text-caption" data-testid="completion-report" role="status">
-          {view.reportMessage}
-        </div>
-      ) : null}
+      {/* The live region stays in the document, so that what appears in it is announced once: the
+          report's result, and the countdown by its start (the ticking timer is read on request). */}
+      <div
+        className="reading-dialog-live"
+        role="status"
+        aria-live="polite"
+        data-empty={view.reportMessage === '' ? '' : undefined}
+      >
+        {view.reportMessage !== '' ? (
+          <div className="tv-text-caption" data-testid="completion-report">
+            {view.reportMessage}
+          </div>
+        ) : null}
+        {view.nextCountdown > 0 ? (
+          <span className="reading-spoken-only">{completionCountdownText(COUNTDOWN_SECONDS)}</span>
+        ) : null}
+      </div>
       {view.nextLine !== null ? (
         <div className="tv-text-body reading-dialog-next" data-testid="completion-next-line">
           {view.nextLine}
@@ -100,7 +117,7 @@ export function ReadingCompletionDialog({
       ) : null}
       {view.nextCountdown > 0 ? (
         <div className="tv-text-body" data-testid="completion-countdown" role="timer">
-          {`${view.nextCountdown} 秒后自动阅读下一本，按返回键取消`}
+          {completionCountdownText(view.nextCountdown)}
         </div>
       ) : null}
       {view.failed ? (

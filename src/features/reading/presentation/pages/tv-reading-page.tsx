@@ -295,16 +295,18 @@ function ReadingFooter({
         ) : null}
       </div>
       <div className="reading-footer-status">
-        {message !== null ? (
-          <div className="reading-message-box" role="status" data-testid="reading-status-message">
-            {message}
-          </div>
-        ) : (
-          <ReadingAudioBufferingHint
-            visible={foreground && view.buffering && !view.finished}
-            identity={`${view.book?.id}:${view.pageIndex}:${view.partIndex}`}
-          />
-        )}
+        {/* Both live regions stay in the document, so that a line is announced when it appears. */}
+        <div className="reading-status-live" role="status" aria-live="polite">
+          {message !== null ? (
+            <div className="reading-message-box" data-testid="reading-status-message">
+              {message}
+            </div>
+          ) : null}
+        </div>
+        <ReadingAudioBufferingHint
+          visible={message === null && foreground && view.buffering && !view.finished}
+          identity={`${view.book?.id}:${view.pageIndex}:${view.partIndex}`}
+        />
         <div className="tv-text-caption" data-testid="reading-page-counter">
           {`${view.pageIndex + 1} / ${pageCount}`}
         </div>

@@ -238,11 +238,12 @@ function TvPlaybackControls({
           {button('speed', playbackSpeedLabel(speed))}
           {button('mode', playModeLabel(mode))}
         </div>
-        {video.learningMessage !== '' ? (
-          <p className="tv-text-caption tv-playback-learning" role="status">
-            {video.learningMessage}
-          </p>
-        ) : null}
+        {/* The live region stays in the document, so that the message is announced when it appears. */}
+        <div role="status" aria-live="polite">
+          {video.learningMessage !== '' ? (
+            <p className="tv-text-caption tv-playback-learning">{video.learningMessage}</p>
+          ) : null}
+        </div>
       </div>
     </div>
   );

@@ -1,0 +1,262 @@
+import { expect, test, checkScreen } from './fixtures';
+import { demoHeaders, expectFocus, focusedName, resetDemo, seedReadBook, signIn } from './support';
+
+const PHONE = '13800000005';
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+/** Presses `key` until the focused element is `name` (at most `limit` presses). */
+async function pressUntil(
+  page: import('@playwright/test').Page,
+  key: string,
+  name: string,
+  limit = 12,
+) {
+  for (let i = 0; i < limit; i++) {
+    if ((await focusedName(page)) === name) return;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+  await expectFocus(page, name);
+}
+
+test('signed out, home asks to sign in on the recent and books rows while animation plays', async ({
+  page,
+}) => {
+  await page.goto('/books');
+  await expectFocus(page, '绘本');
+  await page.keyboard.press('ArrowUp');
+  await expect(page).toHaveURL(/\/$/);
+  const home = page.getByTestId('home-page');
+  await expect(home.getByText('登录后查看你的内容')).toHaveCount(2);
+  await expect(home.getByRole('button', { name: '登录' })).toHaveCount(2);
+  await expect(home.getByRole('button', { name: '小熊动画' })).toBeVisible();
+  await checkScreen(page, 'home signed out');
+  // From the sidebar into the content; the first "登录" opens sign-in.
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '登录');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+  await expectFocus(page, 'login-phone');
+});
+
+test('home rows: open a book album from the books row and come back to its card', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  const home = page.getByTestId('home-page');
+  await expect(home.getByRole('button', { name: '数数与季节' })).toBeVisible();
+  await expect(home.getByText('还没有学习记录')).toBeVisible();
+  // No recent entries: focus enters at the books row's "查看更多", and Down reaches its cards.
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '查看更多一起读绘本');
+  await page.keyboard.press('ArrowDown');
+  await pressUntil(page, 'ArrowLeft', '数数与季节');
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '小动物的一天');
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, '数数与季节');
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '数数与季节');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/album\/picture_book_group\/3001$/);
+  await expectFocus(page, '返回');
+  await checkScreen(page, 'album group');
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/$/);
+  await expectFocus(page, '数数与季节');
+});
+
+test('bookshelf: grid, refresh, a group with tabs and back', async ({ page, request }) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowDown');
+  await expect(page).toHaveURL(/\/books$/);
+  const shelf = page.getByTestId('bookshelf-page');
+  await expect(shelf.getByRole('button', { name: '数数与季节' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '数数与季节');
+  await checkScreen(page, 'bookshelf');
+  const moves: [string, string][] = [
+    ['ArrowRight', '小动物的一天'],
+    ['ArrowUp', '刷新'],
+    ['ArrowDown', '小动物的一天'],
+    ['ArrowLeft', '数数与季节'],
+    ['ArrowLeft', '绘本'],
+    ['ArrowRight', '数数与季节'],
+  ];
+  for (const [key, name] of moves) {
+    await page.keyboard.press(key);
+    await expectFocus(page, name);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/album\/picture_book_group\/3001$/);
+  const album = page.getByTestId('album-page');
+  await expect(album.getByRole('heading', { name: '数数与季节' })).toBeVisible();
+  await expectFocus(page, '返回');
+  await page.keyboard.press('ArrowDown');
+  const firstTab = await focusedName(page);
+  expect(firstTab).not.toBe('返回');
+  // Left on the first tab and Up on the tabs go to "返回".
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, '返回');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, firstTab);
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, '返回');
+  // Into the first album's grid, Left in its first column goes to "返回".
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect
+    .poll(async () => {
+      const name = await focusedName(page);
+      return name !== firstTab && name !== '返回' && name !== '';
+    })
+    .toBe(true);
+  const card = await focusedName(page);
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, '返回');
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/books$/);
+  await expectFocus(page, '数数与季节');
+  expect(card).not.toBe('');
+});
+
+test('animation: tabs switch the grid, Down enters it, Up on the tabs reaches the sidebar', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page).toHaveURL(/\/animation$/);
+  const screen = page.getByTestId('animation-page');
+  await expect(screen.getByRole('button', { name: '热门动画' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '小熊动画');
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, '热门动画');
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '全部动画');
+  // Down at once after the move lands in the new category's grid.
+  await page.keyboard.press('ArrowDown');
+  await expect(screen.getByRole('button', { name: /精选1$/ })).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('小熊动画');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const remembered = await focusedName(page);
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, '全部动画');
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, '热门动画');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  await expectFocus(page, remembered);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, '动画');
+  await checkScreen(page, 'animation');
+});
+
+test('refusals: a member-only or phone-only item shows its notice, and focus returns to its card', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page).toHaveURL(/\/animation$/);
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '小熊动画');
+  await pressUntil(page, 'ArrowRight', '会员动画精选');
+  await page.keyboard.press('ArrowRight');
+  const phoneOnly = await focusedName(page);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alertdialog')).toContainText('此内容请在手机端打开');
+  await expectFocus(page, '知道了');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectFocus(page, phoneOnly);
+});
+
+test('a 401 on a library request leads to sign-in with the phone field focused', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowDown');
+  await expect(page).toHaveURL(/\/books$/);
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '数数与季节');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/album\/picture_book_group\/3001$/);
+  await expectFocus(page, '返回');
+  await page.keyboard.press('ArrowDown');
+  await request.post('/__demo/expire-sessions', { headers: demoHeaders });
+  // The next tab's books are asked for and refused: the session has ended.
+  await page.keyboard.press('ArrowRight');
+  await expect(page).toHaveURL(/\/login\?from=/);
+  await expectFocus(page, 'login-phone');
+  await expect(page.getByTestId('login-error')).toHaveText('登录已失效，请重新登录');
+});
+
+test('a family that never signed in is never told its sign-in expired', async ({ page }) => {
+  await page.goto('/books');
+  await expect(page.getByTestId('bookshelf-page').getByText('登录后查看你的内容')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '登录');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+  await expectFocus(page, 'login-phone');
+  await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0);
+});
+
+test('a session that expired before a card is opened leads to sign-in with the phone field focused', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('bookshelf-page').getByText('数数与季节')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, '数数与季节');
+  await request.post('/__demo/expire-sessions', { headers: demoHeaders });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login\?from=/);
+  await expectFocus(page, 'login-phone');
+});
+
+test('recent learning: a book opens the reader; a 401 while checking the shelf leads to a focused sign-in', async ({
+  page,
+  request,
+}) => {
+  await seedReadBook(request, PHONE, 1001);
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  const recent = page.getByRole('button', { name: /^绘本，.*，再次学习$/ });
+  await expect(recent).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedName(page)).toMatch(/^绘本，.*，再次学习$/);
+  await request.post('/__demo/expire-sessions', { headers: demoHeaders });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login/);
+  await expectFocus(page, 'login-phone');
+});

@@ -1,0 +1,276 @@
+/**
+ * The built application in Chromium, signed in, driven for a bounded time by random remote keys over
+ * whatever screens it has, while the demo service's faults come and go. Counts uncaught errors, blank
+ * screens (no focus and no visible text for more than 2 s), and the JS heap and DOM size at the start
+ * and the end, both measured on the home screen after a collection.
+ */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { demoControl, type DemoControl } from '@test-support/demo-control';
+import { startDemoService } from '../demo-service/src/server';
+import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../scripts/find-chromium.mjs';
+import { figure, seededRandom, sleep, weighted, zeroGoal, type GroupResult } from './soak-support';
+
+export interface RemoteKeySoakOptions {
+  readonly minutes: number;
+  readonly seed: number;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(root, 'soak', '.out', 'app');
+const phone = '13800000066';
+const blankLimitMs = 2_000;
+
+const keys: readonly (readonly [string, number])[] = [
+  ['ArrowDown', 20],
+  ['ArrowUp', 14],
+  ['ArrowRight', 20],
+  ['ArrowLeft', 14],
+  ['Enter', 20],
+  ['Escape', 9],
+  ['Backspace', 3],
+];
+
+/** Faults switched on for a while: failing, slow, hanging and dropped answers, missing media. */
+const faultSets: readonly (readonly [readonly Record<string, unknown>[], number])[] = [
+  [[{ path: '/api/v2/my-bookshelf/list', httpStatus: 500 }], 1],
+  [[{ path: '/api/v2/resource/book/detail', hang: true }], 1],
+  [[{ path: '/api/v2/resource/getCategoryDetail', latencyMs: 2500 }], 1],
+  [[{ path: '/api/v2/resource/getAlbumBooks', drop: true }], 1],
+  [[{ path: '/api/v2/learning/history', body: 'malformed' }], 1],
+  [[{ path: '/api/v2/learning/report', drop: true, process: true }], 1],
+  [[{ path: '/media/img/*', httpStatus: 404, body: 'none' }], 1],
+  [[{ path: '/media/audio/*', hang: true }], 1],
+  [[{ path: '/media/video/*', httpStatus: 503, body: 'none' }], 1],
+  [[{ path: '/api/v2/resource/video/playlist', envelopeCode: 4001 }], 1],
+  [[{ path: '/api/v2/user/checkToken', envelopeCode: 500 }], 1],
+  [[{ path: '/api/*', latencyMs: 800 }], 1],
+];
+
+/** What the page tells of itself: its location, whether anything is focused, and visible text. */
+interface PageLook {
+  readonly path: string;
+  readonly focused: boolean;
+  readonly text: boolean;
+}
+
+function look(page: Page): Promise<PageLook> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      path: location.pathname,
+      focused: active !== null && active !== document.body && active !== document.documentElement,
+      text: (document.body?.innerText ?? '').trim() !== '',
+    };
+  });
+}
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+function domNodes(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+async function buildApplication(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+}
+
+/** The last code sent to the soak's number, and when. */
+async function lastCode(control: DemoControl): Promise<{ code: string; sentAt: string }> {
+  try {
+    return await control<{ code: string; sentAt: string }>('GET', `/sms?phone=${phone}`);
+  } catch {
+    return { code: '', sentAt: '' };
+  }
+}
+
+/**
+ * Signs in on the sign-in screen with the keyboard, reading the code from the control surface. The
+ * screen counts down a minute between two codes, so a second sign-in soon after the first waits for it.
+ */
+async function signIn(page: Page, control: DemoControl): Promise<boolean> {
+  const onLogin = async () => (await look(page)).path.startsWith('/login');
+  try {
+    await page.focus('[data-testid="login-phone"]', { timeout: 5_000 });
+    await page.fill('[data-testid="login-phone"]', '');
+    await page.keyboard.type(phone);
+    const before = (await lastCode(control)).sentAt;
+    let sent = '';
+    for (let waited = 0; waited < 70_000 && sent === ''; waited += 1_000) {
+      if (!(await onLogin())) return true;
+      await page.focus('[data-testid="login-send-code"]').catch(() => undefined);
+      await page.keyboard.press('Enter');
+      await sleep(1_000);
+      const last = await lastCode(control);
+      if (last.sentAt !== before && last.code !== '') sent = last.code;
+    }
+    if (sent === '') return false;
+    await page.focus('[data-testid="login-code"]', { timeout: 5_000 });
+    await page.fill('[data-testid="login-code"]', '');
+    await page.keyboard.type(sent);
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 100; i++) {
+      if (!(await onLogin())) return true;
+      await sleep(50);
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+/** Back to the home screen with the back key, as a family would. */
+async function goHome(page: Page): Promise<boolean> {
+  for (let i = 0; i < 12; i++) {
+    if ((await look(page)).path === '/') return true;
+    await page.keyboard.press('Escape');
+    await sleep(300);
+  }
+  return (await look(page)).path === '/';
+}
+
+interface DriveTally {
+  keys: number;
+  blankScreens: number;
+  faultSwitches: number;
+  signIns: number;
+}
+
+/** Random keys until `deadline`, with faults switched on and off, signing in again when signed out. */
+async function drive(
+  page: Page,
+  control: DemoControl,
+  next: () => number,
+  deadline: number,
+  paths: Set<string>,
+  tally: DriveTally,
+  findings: string[],
+): Promise<void> {
+  let blankSince: number | undefined;
+  let faultsOn = false;
+  let nextFaultSwitch = performance.now() + 5_000 + next() * 15_000;
+  while (performance.now() < deadline) {
+    if (performance.now() >= nextFaultSwitch) {
+      await control('DELETE', '/faults');
+      faultsOn = !faultsOn && next() < 0.7;
+      if (faultsOn) await control('POST', '/faults', weighted(next, faultSets));
+      tally.faultSwitches++;
+      nextFaultSwitch = performance.now() + 5_000 + next() * 20_000;
+    }
+    const state = await look(page);
+    paths.add(state.path.replace(/\d+/g, ':n'));
+    if (state.path.startsWith('/login')) {
+      // Never stuck on the sign-in screen: sign in again, without faults in the way.
+      await control('DELETE', '/faults');
+      faultsOn = false;
+      if (await signIn(page, control)) tally.signIns++;
+      else findings.push(`a sign-in during the soak did not finish (at ${state.path})`);
+      continue;
+    }
+    const blank = !state.focused && !state.text;
+    const now = performance.now();
+    if (!blank) blankSince = undefined;
+    else if (blankSince === undefined) blankSince = now;
+    else if (now - blankSince > blankLimitMs) {
+      tally.blankScreens++;
+      findings.push(`blank screen for more than 2 s at ${state.path} after ${tally.keys} keys`);
+      blankSince = undefined;
+    }
+    await page.keyboard.press(weighted(next, keys));
+    tally.keys++;
+    await sleep(40 + Math.floor(next() * 220));
+  }
+}
+
+export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<GroupResult> {
+  const started = performance.now();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  await buildApplication();
+  const { chromium } = await import('playwright-core');
+  const demo = await startDemoService({ port: 0, quiet: true, distDir: appDir, smsCooldownMs: 0 });
+  const control = demoControl(demo.url);
+  let browser: Browser | undefined;
+  const findings: string[] = [];
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message.slice(0, 160)}`));
+    await page.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (event) => {
+        const list = ((window as unknown as { __soakRejections?: string[] }).__soakRejections ??=
+          []);
+        list.push(String((event as PromiseRejectionEvent).reason).slice(0, 160));
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(demo.url);
+    let signIns = 0;
+    if ((await look(page)).path.startsWith('/login')) {
+      if (!(await signIn(page, control))) throw new Error('the soak could not sign in');
+      signIns++;
+    }
+    const next = seededRandom(options.seed);
+    const paths = new Set<string>();
+    const tally = { keys: 0, blankScreens: 0, faultSwitches: 0, signIns };
+    const total = options.minutes * 60_000;
+    // A warm-up visits the screens once, so the heap at the start holds what every screen keeps
+    // (screens of the stack stay mounted beneath others); the soak proper then measures growth.
+    const warmUp = Math.max(20_000, total * 0.2);
+    await drive(page, control, next, performance.now() + warmUp, paths, tally, findings);
+    await control('DELETE', '/faults');
+    await goHome(page);
+    await sleep(1_500);
+    const heapStart = await heapAfterCollection(cdp);
+    const nodesStart = await domNodes(page);
+    await drive(page, control, next, performance.now() + total - warmUp, paths, tally, findings);
+    const { keys: keysSent, blankScreens, faultSwitches } = tally;
+    signIns = tally.signIns;
+
+    await control('DELETE', '/faults');
+    const home = await goHome(page);
+    await sleep(1_500);
+    const heapEnd = await heapAfterCollection(cdp);
+    const nodesEnd = await domNodes(page);
+    const rejections = await page.evaluate(
+      () => (window as unknown as { __soakRejections?: string[] }).__soakRejections ?? [],
+    );
+    findings.push(...errors.map((e) => `page error: ${e}`));
+    findings.push(...rejections.map((r) => `unhandled rejection: ${r}`));
+    if (!home) findings.push('the back key did not lead home at the end');
+    const growth = (heapEnd - heapStart) / heapStart;
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+    return {
+      title: `3. Remote-key soak, ${options.minutes} min (seed ${options.seed})`,
+      figures: [
+        figure('keys sent', keysSent),
+        figure('screens visited', [...paths].sort().join(' ')),
+        figure('fault switches', faultSwitches),
+        figure('sign-ins', signIns),
+        zeroGoal('uncaught errors', errors.length),
+        zeroGoal('unhandled rejections', rejections.length),
+        zeroGoal('blank screens (> 2 s)', blankScreens),
+        figure(
+          'JS heap after a collection, start → end',
+          `${mb(heapStart)} → ${mb(heapEnd)} (${(growth * 100).toFixed(1)} %)`,
+          'within 10 %',
+          Math.abs(growth) <= 0.1,
+        ),
+        figure('DOM nodes, start → end', `${nodesStart} → ${nodesEnd}`),
+      ],
+      findings,
+      seconds: (performance.now() - started) / 1000,
+    };
+  } finally {
+    await browser?.close();
+    await demo.close();
+  }
+}
