@@ -243,7 +243,7 @@ test('a session that expired before a card is opened leads to sign-in with the p
   await expectFocus(page, 'login-phone');
 });
 
-test('recent learning: a book opens the reader; a 401 while checking the shelf leads to a focused sign-in', async ({
+test('recent learning: a 401 while checking the shelf leads to a focused sign-in', async ({
   page,
   request,
 }) => {
