@@ -11,22 +11,21 @@ test('the sidebar opens the four shell screens with Up and Down', async ({ page,
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expectFocus(page, '首页');
-  const steps: [string, string, string][] = [
-    ['ArrowDown', '绘本', '/books'],
-    ['ArrowDown', '动画', '/animation'],
-    ['ArrowDown', '我的', '/profile'],
-    ['ArrowDown', '我的', '/profile'],
-    ['ArrowUp', '动画', '/animation'],
-    ['ArrowUp', '绘本', '/books'],
-    ['ArrowUp', '首页', '/'],
+  // Each step: the key, the sidebar entry focused, the location, the heading of the screen shown.
+  const steps: [string, string, string, string][] = [
+    ['ArrowDown', '绘本', '/books', '我的书架'],
+    ['ArrowDown', '动画', '/animation', '动画'],
+    ['ArrowDown', '我的', '/profile', '我的'],
+    ['ArrowDown', '我的', '/profile', '我的'],
+    ['ArrowUp', '动画', '/animation', '动画'],
+    ['ArrowUp', '绘本', '/books', '我的书架'],
+    ['ArrowUp', '首页', '/', '最近学习'],
   ];
-  for (const [key, entry, path] of steps) {
+  for (const [key, entry, path, heading] of steps) {
     await page.keyboard.press(key);
     await expectFocus(page, entry);
     await expect(page).toHaveURL(new RegExp(`${path.replace('/', '\\/')}$`));
-    await expect(
-      page.getByRole('heading', { name: entry === '首页' ? '首页' : entry }),
-    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     await checkScreen(page, `shell ${path}`);
   }
   // Back from another top-level screen goes home.
