@@ -112,7 +112,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { compat },
-    settings: { lintAllEsApis: true, polyfills: [] },
+    settings: { lintAllEsApis: true },
     rules: { 'compat/compat': 'error' },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },

@@ -1,9 +1,13 @@
 // Checks that the built client runs at the engine floor: webOS 6 (Chromium 79) and WPE WebKit 2.38.
-// The bundle must have nothing left to lower for the floor; the source must not use the known-late
-// features below without a fallback. Prints each finding and exits 1 when there is any.
+// The bundle's scripts must have nothing left to lower for the floor, and its stylesheets no property,
+// function, selector or at-rule newer than the floor without a fallback beside it; the source must
+// not use the known-late features below without a fallback. Prints each finding and exits 1 when
+// there is any.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
 import { transform } from 'esbuild';
+import postcss from 'postcss';
 import { flexGapFindings } from './postcss-flex-gap-fallback.mjs';
 
 export const FLOOR = ['chrome79', 'safari15'];
@@ -37,6 +41,127 @@ async function bundleFindings(dist) {
     }
   }
   return findings;
+}
+
+// The compatibility data eslint-plugin-compat judges the scripts by, from that plugin's own install.
+const requireFromCompat = createRequire(
+  createRequire(import.meta.url).resolve('eslint-plugin-compat'),
+);
+const browserData = requireFromCompat('@mdn/browser-compat-data');
+
+/** The floor's versions in the compatibility data's browser names (package.json "browserslist"). */
+const FLOOR_VERSIONS = { chrome: 79, safari: 15 };
+const BROWSER_NAMES = { chrome: 'Chromium', safari: 'Safari' };
+
+/**
+ * Properties an engine that lacks them ignores without harm (rendering hints and finishing touches),
+ * with why each may stay.
+ */
+export const OPTIONAL_CSS = {
+  'color-scheme': "the form controls' own colours; every control here is drawn by the app",
+  contain: 'a rendering hint',
+  'content-visibility': 'a rendering hint',
+  'scrollbar-width': 'the same rules hide the bars with ::-webkit-scrollbar',
+};
+
+/** Properties whose older equivalents, all declared in the same rule, are their fallback. */
+const SUBSTITUTES = { inset: ['top', 'right', 'bottom', 'left'] };
+
+/** Whether one support entry of the compatibility data covers `version`. */
+function covers(entry, version) {
+  if (entry.prefix || entry.alternative_name || entry.flags) return false;
+  const number = (v) => (typeof v === 'string' ? parseFloat(v.replace('≤', '')) : NaN);
+  const added = entry.version_added === true ? 0 : number(entry.version_added);
+  if (!(added <= version)) return false;
+  return entry.version_removed === undefined || number(entry.version_removed) > version;
+}
+
+/** The floor engines a compatibility entry lacks, as "Chromium 79" texts; none when unknown. */
+function missingAtFloor(compat) {
+  if (!compat) return [];
+  return Object.entries(FLOOR_VERSIONS)
+    .filter(([browser, version]) => {
+      const support = compat.support?.[browser];
+      if (support === undefined) return false;
+      return ![support].flat().some((entry) => covers(entry, version));
+    })
+    .map(([browser, version]) => `${BROWSER_NAMES[browser]} ${version}`);
+}
+
+/** The earliest-supported entry among the data's value types that name CSS function `name`. */
+function functionMissing(name) {
+  const lists = Object.values(browserData.css.types)
+    .map((type) => type[name]?.__compat)
+    .filter(Boolean)
+    .map(missingAtFloor);
+  return lists.length === 0 ? [] : lists.reduce((a, b) => (a.length <= b.length ? a : b));
+}
+
+/**
+ * The stylesheet's features newer than the floor that have no fallback: a property with neither an
+ * earlier declaration of it in the rule, its prefixed form, nor its older equivalents; a function in
+ * a value without an earlier plain declaration; a selector or at-rule. Rules inside @supports are
+ * their own fallback.
+ */
+export function stylesheetFindings(css, from) {
+  const findings = [];
+  const root = postcss.parse(css, { from });
+  const guarded = (node) => {
+    for (let p = node.parent; p; p = p.parent) {
+      if (p.type === 'atrule' && p.name.toLowerCase() === 'supports') return true;
+    }
+    return false;
+  };
+  const report = (node, what, missing) => {
+    const rule = node.type === 'decl' ? node.parent : node;
+    const where = rule?.selector ?? (rule?.type === 'atrule' ? `@${rule.name} ${rule.params}` : '');
+    findings.push(`${where.replace(/\s+/g, ' ')}: ${what} is newer than ${missing.join(' and ')}`);
+  };
+  root.walkDecls((decl) => {
+    const prop = decl.prop.toLowerCase();
+    if (prop.startsWith('--') || prop in OPTIONAL_CSS || guarded(decl)) return;
+    const siblings = decl.parent.nodes.filter((n) => n.type === 'decl');
+    const before = siblings.slice(0, siblings.indexOf(decl));
+    const declared = (name) => siblings.some((n) => n.prop.toLowerCase() === name);
+    const missing = missingAtFloor(browserData.css.properties[prop]?.__compat);
+    const replaced =
+      before.some((n) => n.prop.toLowerCase() === prop) ||
+      declared(`-webkit-${prop}`) ||
+      (SUBSTITUTES[prop]?.every(declared) ?? false);
+    if (missing.length > 0 && !replaced) report(decl, prop, missing);
+    for (const [, name] of decl.value.matchAll(/([a-z-]+)\(/gi)) {
+      const late = functionMissing(name.toLowerCase());
+      const plainBefore = before.some(
+        (n) => n.prop.toLowerCase() === prop && !n.value.toLowerCase().includes(`${name}(`),
+      );
+      if (late.length > 0 && !plainBefore) report(decl, `${name}()`, late);
+    }
+  });
+  root.walkRules((rule) => {
+    if (guarded(rule) || (rule.parent?.type === 'atrule' && /keyframes$/i.test(rule.parent.name))) {
+      return;
+    }
+    for (const [, name] of rule.selector.matchAll(/::?([a-z-]+)/gi)) {
+      if (name.startsWith('-webkit-')) continue;
+      const missing = missingAtFloor(browserData.css.selectors[name.toLowerCase()]?.__compat);
+      if (missing.length > 0) report(rule, `:${name}`, missing);
+    }
+  });
+  root.walkAtRules((atRule) => {
+    const name = atRule.name.toLowerCase();
+    const missing = missingAtFloor(browserData.css['at-rules'][name]?.__compat);
+    if (missing.length > 0) report(atRule, `@${name}`, missing);
+  });
+  return findings;
+}
+
+/** The built stylesheets, as the floor's engines receive them. */
+function stylesheetBundleFindings(dist) {
+  return filesUnder(join(dist, 'assets'), (p) => p.endsWith('.css')).flatMap((file) =>
+    stylesheetFindings(readFileSync(file, 'utf8'), file).map(
+      (f) => `${relative(root, file)}: ${f}`,
+    ),
+  );
 }
 
 /**
@@ -127,7 +252,11 @@ function sourceFindings() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dist = resolve(root, process.argv[2] ?? 'dist');
-  const findings = [...(await bundleFindings(dist)), ...sourceFindings()];
+  const findings = [
+    ...(await bundleFindings(dist)),
+    ...stylesheetBundleFindings(dist),
+    ...sourceFindings(),
+  ];
   for (const finding of findings) console.error(finding);
   console.log(
     findings.length === 0

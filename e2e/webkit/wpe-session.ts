@@ -170,7 +170,11 @@ export async function currentPath(browser: WpeBrowser): Promise<string> {
 }
 
 /** The value of `name` on the element with test id `testId` (empty when there is none). */
-export async function attributeOf(browser: WpeBrowser, testId: string, name: string): Promise<string> {
+export async function attributeOf(
+  browser: WpeBrowser,
+  testId: string,
+  name: string,
+): Promise<string> {
   return browser.execute(
     (id, attribute) =>
       document.querySelector(`[data-testid="${id}"]`)?.getAttribute(attribute) ?? '',
