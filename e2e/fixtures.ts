@@ -67,6 +67,14 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
   // Evaluated through the driver, which the page's policy does not govern (a script tag would be refused).
   if (!loaded) await page.evaluate(axeSource);
   const violations = (await page.evaluate(async () => {
+    // Colours are measured once the fades and slides under way have ended (spinners never end).
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([
+      Promise.allSettled(finite.map((a) => a.finished)),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
     const axe = (
       window as unknown as {
         axe: { run(ctx: unknown, options: unknown): Promise<{ violations: unknown[] }> };

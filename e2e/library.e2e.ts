@@ -53,6 +53,7 @@ test('home rows: open a book album from the books row and come back to its card'
   const home = page.getByTestId('home-page');
   await expect(home.getByRole('button', { name: '数数与季节' })).toBeVisible();
   await expect(home.getByText('还没有学习记录')).toBeVisible();
+  await checkScreen(page, 'home');
   // No recent entries: focus enters at the books row's "查看更多", and Down reaches its cards.
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '查看更多一起读绘本');
@@ -106,6 +107,7 @@ test('bookshelf: grid, refresh, a group with tabs and back', async ({ page, requ
   await page.keyboard.press('ArrowDown');
   const firstTab = await focusedName(page);
   expect(firstTab).not.toBe('返回');
+  await checkScreen(page, 'album group with its tabs');
   // Left on the first tab and Up on the tabs go to "返回".
   await page.keyboard.press('ArrowLeft');
   await expectFocus(page, '返回');
@@ -123,6 +125,7 @@ test('bookshelf: grid, refresh, a group with tabs and back', async ({ page, requ
     })
     .toBe(true);
   const card = await focusedName(page);
+  await checkScreen(page, 'album grid');
   await page.keyboard.press('ArrowLeft');
   await expectFocus(page, '返回');
   await page.keyboard.press('Escape');
@@ -147,6 +150,7 @@ test('animation: tabs switch the grid, Down enters it, Up on the tabs reaches th
   await expectFocus(page, '小熊动画');
   await page.keyboard.press('ArrowUp');
   await expectFocus(page, '热门动画');
+  await checkScreen(page, 'animation tabs');
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '全部动画');
   // Down at once after the move lands in the new category's grid.
@@ -187,6 +191,7 @@ test('refusals: a member-only or phone-only item shows its notice, and focus ret
   await page.keyboard.press('Enter');
   await expect(page.getByRole('alertdialog')).toContainText('此内容请在手机端打开');
   await expectFocus(page, '知道了');
+  await checkScreen(page, 'phone-only notice');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expectFocus(page, phoneOnly);
@@ -213,11 +218,13 @@ test('a 401 on a library request leads to sign-in with the phone field focused',
   await expect(page).toHaveURL(/\/login\?from=/);
   await expectFocus(page, 'login-phone');
   await expect(page.getByTestId('login-error')).toHaveText('登录已失效，请重新登录');
+  await checkScreen(page, 'sign-in after a 401');
 });
 
 test('a family that never signed in is never told its sign-in expired', async ({ page }) => {
   await page.goto('/books');
   await expect(page.getByTestId('bookshelf-page').getByText('登录后查看你的内容')).toBeVisible();
+  await checkScreen(page, 'bookshelf signed out');
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '登录');
   await page.keyboard.press('Enter');
@@ -255,6 +262,7 @@ test('recent learning: a 401 while checking the shelf leads to a focused sign-in
   await expect(recent).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => focusedName(page)).toMatch(/^绘本，.*，再次学习$/);
+  await checkScreen(page, 'home with recent learning');
   await request.post('/__demo/expire-sessions', { headers: demoHeaders });
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login/);

@@ -89,6 +89,12 @@ test('a narrated book read to its end with the remote shows the completion and o
     /^\d 秒后自动阅读下一本，按返回键取消$/,
   );
   await checkScreen(page, 'completion dialog with countdown');
+  // The report's result and the countdown's start are announced once; the ticking is not.
+  const announced = dialog.getByRole('status');
+  await expect(announced).toContainText('学习记录已同步');
+  await expect(announced).toContainText('5 秒后自动阅读下一本，按返回键取消');
+  await expect(page.getByTestId('completion-countdown')).toHaveText(/^[1-3] 秒后/);
+  await expect(announced).toContainText('5 秒后自动阅读下一本，按返回键取消');
 
   // The countdown opens the next book, narrated from its first page.
   await expect(page).toHaveURL(/\/reading\/1010\?albumId=2002&autoStart=true$/, {

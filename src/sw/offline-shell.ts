@@ -28,9 +28,9 @@ export function offlinePage(): Response {
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${offlineMessage}</title>
 <style>html,body{margin:0;height:100%;background:#101a20;color:#f3f7f5;font-family:system-ui,sans-serif}
 main{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center}
-p{font-size:2.2vw;margin:0 0 3vw}a{font-size:2vw;color:#082819;background:#13ec83;padding:1vw 4vw;border-radius:1vw;text-decoration:none;outline:none}
+h1{font-size:2.2vw;font-weight:normal;margin:0 0 3vw}a{font-size:2vw;color:#082819;background:#13ec83;padding:1vw 4vw;border-radius:1vw;text-decoration:none;outline:none}
 a:focus{box-shadow:0 0 0 .4vw #f3f7f5}</style></head>
-<body><main><p role="alert">${offlineMessage}</p><a href="/" autofocus>重试</a></main></body></html>`;
+<body><main><h1 role="alert">${offlineMessage}</h1><a href="/" autofocus>重试</a></main></body></html>`;
   return new Response(html, {
     status: 503,
     headers: {

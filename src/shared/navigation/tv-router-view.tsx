@@ -190,9 +190,7 @@ function RootNavigatorView(props: {
   readonly renderPage: (entry: TvEntry) => ReactNode;
   readonly errorFallback?: () => ReactNode;
 }) {
-  return (
-    <NavigatorView {...props} entries={useNavigatorEntries(props.navigator)} pagesAreMain />
-  );
+  return <NavigatorView {...props} entries={useNavigatorEntries(props.navigator)} pagesAreMain />;
 }
 
 /** The shell's pages swap after the frame that shows the sidebar's focus has painted. */

@@ -3,7 +3,7 @@
  * focus after them, and the placeholder that stands in for a list while it is loading, empty, failed,
  * signed out or refused for lack of membership.
  */
-import { useId, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useState } from 'react';
 import { TvButton } from '@/shared/components/tv-button';
 import { revealTvFocusElement } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode, isInert } from '@/shared/focus/tv-focus-node';
@@ -140,7 +140,7 @@ function TvDialog({
       <h2 id={`${id}-title`} className="tv-text-title tv-dialog-title">
         {title}
       </h2>
-      <p id={`${id}-message`} className="tv-text-body tv-dialog-message" aria-live="assertive">
+      <p id={`${id}-message`} className="tv-text-body tv-dialog-message">
         {message}
       </p>
       <div className="tv-dialog-actions">
@@ -269,36 +269,30 @@ export function LibraryFeedback(props: LibraryFeedbackProps) {
     membership: () =>
       void showTvNotice(context, '请在手机 App 查看会员权益或办理会员。', '会员权限'),
   });
-  let body: ReactNode;
-  if (!content) {
-    body = <TvSpinner />;
-  } else {
-    body = (
-      <>
-        <div
-          className={props.compact ? 'tv-text-caption' : 'tv-text-body'}
-          role="status"
-          data-testid="library-feedback-text"
-        >
-          {content.text}
-        </div>
-        {content.button ? (
-          <TvButton
-            label={content.button.label}
-            onPressed={content.button.action}
-            focusNode={props.focusNode}
-          />
-        ) : null}
-      </>
-    );
-  }
+  // The live region stays in the document while the list loads, so that its text is announced once
+  // when it appears.
   return (
     <div
       className="tv-library-feedback"
       data-compact={props.compact ? '' : undefined}
       data-testid="library-feedback"
     >
-      {body}
+      {content ? null : <TvSpinner />}
+      <div
+        className={`tv-library-feedback-text ${props.compact ? 'tv-text-caption' : 'tv-text-body'}`}
+        role="status"
+        aria-live="polite"
+        data-testid={content ? 'library-feedback-text' : undefined}
+      >
+        {content?.text}
+      </div>
+      {content?.button ? (
+        <TvButton
+          label={content.button.label}
+          onPressed={content.button.action}
+          focusNode={props.focusNode}
+        />
+      ) : null}
     </div>
   );
 }

@@ -166,6 +166,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
           ref={bindCanvas}
           className="reading-canvas"
           data-testid="reading-canvas"
+          role="region"
           aria-label={book.title}
           onClick={() => state.canvasPressed()}
         >

@@ -45,6 +45,11 @@ export function playbackErrorHeading(code: number | undefined): string {
   return code === 4001 ? '会员权限不足' : '暂时无法播放';
 }
 
+/** The header's title: the episode's, else the album's, else the given one. */
+function playbackTitle(video: TvVideoState, given?: string): string {
+  return video.episode?.title || video.playlist?.title || given || '视频';
+}
+
 export function TvPlaybackPage(props: TvPlaybackPageProps) {
   const repository = useService(TvRepositoryToken);
   const learning = useService(LearningService);
@@ -95,6 +100,9 @@ export function TvPlaybackPage(props: TvPlaybackPageProps) {
       ref={bindPage}
       className="tv-playback"
       data-testid="video-page"
+      // The screen holds focus for a moment between controls; it is named so that moment says where.
+      role="group"
+      aria-label={playbackTitle(video, props.title)}
       onBlur={(event) => {
         if (event.relatedTarget === null) state.focusLost();
       }}
@@ -177,7 +185,7 @@ function TvPlaybackControls({
   const nodes = state.controlNodes;
   const enabled = enabledVideoButtons(video);
   const episodes = video.episodes;
-  const title = video.episode?.title || video.playlist?.title || '视频';
+  const title = playbackTitle(video);
   const variantKeys = video.playlist ? [...video.playlist.variants.keys()] : [];
   const action = (button: TvVideoButton) =>
     enabled.includes(button) ? () => state.activate(button) : undefined;
