@@ -10,7 +10,7 @@ import { TvFocusNode, isInert } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
-import { useTvRoute, type TvRouteHandle } from '@/shared/navigation/tv-route-context';
+import { useTvRouteHandle, type TvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { CatalogStatus } from '../blocs/catalog-state';
 import './library-feedback.css';
 
@@ -67,7 +67,7 @@ class TvMountedDialogContext implements TvDialogContext {
 /** The caller's dialog context: one stable object for the life of the component. */
 export function useTvDialogContext(): TvDialogContext {
   const router = useTvRouter();
-  const route = useTvRoute();
+  const route = useTvRouteHandle();
   const [context] = useState(() => new TvMountedDialogContext(router, route));
   // Mounted before the screen's own effects run, so a screen may ask at its first showing.
   useLayoutEffect(() => context.attach(route), [context, route]);

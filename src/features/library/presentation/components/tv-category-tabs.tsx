@@ -1,7 +1,10 @@
 /** A row of pill tabs that selects a category as soon as focus lands on a tab. */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { TvFocusable } from '@/shared/components/tv-focusable';
-import { useFocusTvSidebar, useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import {
+  useFocusTvSidebarAction,
+  useTvRouteCurrentCheck,
+} from '@/shared/components/tv-focus-navigation';
 import {
   TvCategoryTabsState,
   type TvCategoryTabsHandle,
@@ -16,8 +19,8 @@ export interface TvCategoryTabsViewProps extends TvCategoryTabsProps {
 }
 
 export function TvCategoryTabs(props: TvCategoryTabsViewProps) {
-  const isCurrent = useTvRouteCurrent();
-  const focusSidebar = useFocusTvSidebar();
+  const isCurrent = useTvRouteCurrentCheck();
+  const focusSidebar = useFocusTvSidebarAction();
   const [state] = useState(() => new TvCategoryTabsState(props, { isCurrent, focusSidebar }));
   const { handle, items, selectedKey } = props;
   useLayoutEffect(() => {

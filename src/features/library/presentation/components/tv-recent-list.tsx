@@ -5,7 +5,7 @@ import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvCover } from '@/shared/components/tv-cover';
 import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
 import { TvFocusable } from '@/shared/components/tv-focusable';
-import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import { TvIcon } from '@/shared/components/tv-icons';
 import type { TvHistory } from '@/shared/models/tv-models';
 import { tvCardTitle } from './tv-resource-card';
@@ -25,7 +25,7 @@ export function tvRecentLabel(entry: TvHistory): string {
 }
 
 export function TvRecentList({ items, onOpen }: TvRecentListProps) {
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const [state] = useState(() => new TvRecentListState(isCurrent));
   const openingKey = useListenable(state, (s) => s.openingKey);
   useLayoutEffect(() => state.setItems(items), [state, items]);

@@ -10,7 +10,10 @@ import { AppTextStyles } from '@/app/theme/tv-theme';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
-import { TvContentFocusBoundary, useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import {
+  TvContentFocusBoundary,
+  useTvRouteCurrentCheck,
+} from '@/shared/components/tv-focus-navigation';
 import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvResource } from '@/shared/models/tv-models';
 import { AlbumBooksRequested, AlbumLoadRequested, AlbumSelected } from '../blocs/album-event';
@@ -40,7 +43,7 @@ export function TvAlbumPage({ type, id }: TvAlbumPageProps) {
 
 function AlbumBody({ state }: { readonly state: TvAlbumPageState }) {
   const router = useTvRouter();
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const open = useTvOpenContext();
   const album = useHolder(state.album);
   const selectedId = album.selectedAlbumId;

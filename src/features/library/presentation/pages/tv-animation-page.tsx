@@ -3,7 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useHolder } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppTextStyles } from '@/app/theme/tv-theme';
-import { TvContentFocusBoundary, useFocusTvSidebar } from '@/shared/components/tv-focus-navigation';
+import {
+  TvContentFocusBoundary,
+  useFocusTvSidebarAction,
+} from '@/shared/components/tv-focus-navigation';
 import type { TvResource } from '@/shared/models/tv-models';
 import { CatalogBloc } from '../blocs/catalog-bloc';
 import {
@@ -22,7 +25,7 @@ import './tv-library-pages.css';
 export function TvAnimationPage() {
   const catalog = useService(CatalogBloc);
   const open = useTvOpenContext();
-  const focusSidebar = useFocusTvSidebar();
+  const focusSidebar = useFocusTvSidebarAction();
   const [state] = useState(() => new TvAnimationPageState());
   useEffect(() => () => state.dispose(), [state]);
   const s = useHolder(catalog, (c) => ({

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useHolder } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
-import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
 import {
   TvNextBookStatus,
@@ -52,7 +52,7 @@ export function ReadingCompletionDialog({
   presentation,
   close,
 }: ReadingCompletionDialogProps) {
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const [state] = useState(
     () => new ReadingCompletionDialogState(cubit, session, presentation, isCurrent, close),
   );

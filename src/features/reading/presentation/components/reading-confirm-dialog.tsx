@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
-import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 
 export const READING_CONFIRM_TEXT =
   '确认已经读完？将结算本次有效学习时长，并按当前专辑顺序打开下一本。';
@@ -13,7 +13,7 @@ export const READING_CONFIRM_TEXT =
 export function ReadingConfirmDialog({ close }: { readonly close: (yes?: boolean) => void }) {
   const [first] = useState(() => new TvFocusNode({ label: 'confirm continue' }));
   const answered = useRef(false);
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   useEffect(() => {
     if (isCurrent()) first.requestFocus();
     return () => first.dispose();

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
-import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import {
   READING_DELAYS,
   READING_SPEEDS,
@@ -22,7 +22,7 @@ export interface ReadingSettingsDialogProps {
 export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogProps) {
   const [choice, setChoice] = useState(initial);
   const [first] = useState(() => new TvFocusNode({ label: 'settings speed' }));
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   useEffect(() => {
     if (isCurrent()) first.requestFocus();
     return () => first.dispose();

@@ -11,7 +11,7 @@ import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
-import { useTvRoute } from '@/shared/navigation/tv-route-context';
+import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
 import type { TvBook } from '@/shared/models/tv-models';
@@ -92,7 +92,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   const learning = useService(LearningService);
   const repository = useService(TvRepositoryToken);
   const router = useTvRouter();
-  const route = useTvRoute();
+  const route = useTvRouteHandle();
   const [state] = useState(
     () =>
       new TvReadingPageState(

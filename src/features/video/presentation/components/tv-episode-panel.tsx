@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { TvButton } from '@/shared/components/tv-button';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
-import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import { TvIcon } from '@/shared/components/tv-icons';
 import type { TvEpisode } from '@/shared/models/tv-models';
 import { TvEpisodePanelState } from './tv-episode-panel-state';
@@ -36,7 +36,7 @@ export function TvEpisodePanel({
   onSelected,
   onClose,
 }: TvEpisodePanelProps) {
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const [state] = useState(() => new TvEpisodePanelState(isCurrent));
   const listRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef({ onSelected, onClose });

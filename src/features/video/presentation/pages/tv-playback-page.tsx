@@ -17,7 +17,7 @@ import { videoVariantLabel } from '@/features/video/presentation/video-variant-l
 import { TvButton } from '@/shared/components/tv-button';
 import {
   revealTvFocus,
-  useTvRouteCurrent,
+  useTvRouteCurrentCheck,
   useTvRouteIsCurrent,
 } from '@/shared/components/tv-focus-navigation';
 import type { TvIconName } from '@/shared/components/tv-icons';
@@ -55,7 +55,7 @@ export function TvPlaybackPage(props: TvPlaybackPageProps) {
   const learning = useService(LearningService);
   const preferences = useService(PreferencesCubit);
   const router = useTvRouter();
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const routeIsCurrent = useTvRouteIsCurrent();
   const [state] = useState(
     () => new TvPlaybackPageState({ repository, learning, preferences, router, isCurrent }, props),
