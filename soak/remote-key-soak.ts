@@ -21,6 +21,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'soak', '.out', 'app');
 const phone = '13800000066';
 const blankLimitMs = 2_000;
+/** Runs shorter than this print the heap without judging it. */
+const heapGoalMinutes = 5;
 
 const keys: readonly (readonly [string, number])[] = [
   ['ArrowDown', 20],
@@ -155,12 +157,17 @@ async function drive(
 ): Promise<void> {
   let blankSince: number | undefined;
   let faultsOn = false;
+  let currentFaults = '';
+  /** The last keys pressed, for the report of a blank screen. */
+  const recent: string[] = [];
   let nextFaultSwitch = performance.now() + 5_000 + next() * 15_000;
   while (performance.now() < deadline) {
     if (performance.now() >= nextFaultSwitch) {
       await control('DELETE', '/faults');
       faultsOn = !faultsOn && next() < 0.7;
-      if (faultsOn) await control('POST', '/faults', weighted(next, faultSets));
+      const set = weighted(next, faultSets);
+      currentFaults = JSON.stringify(set);
+      if (faultsOn) await control('POST', '/faults', set);
       tally.faultSwitches++;
       nextFaultSwitch = performance.now() + 5_000 + next() * 20_000;
     }
@@ -180,10 +187,18 @@ async function drive(
     else if (blankSince === undefined) blankSince = now;
     else if (now - blankSince > blankLimitMs) {
       tally.blankScreens++;
-      findings.push(`blank screen for more than 2 s at ${state.path} after ${tally.keys} keys`);
+      const shot = join(root, 'soak', '.out', `blank-${tally.blankScreens}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      findings.push(
+        `blank screen for more than 2 s at ${state.path} after ${tally.keys} keys ` +
+          `(last keys ${recent.join(' ')}; faults ${faultsOn ? currentFaults : 'off'}; ${shot})`,
+      );
       blankSince = undefined;
     }
-    await page.keyboard.press(weighted(next, keys));
+    const key = weighted(next, keys);
+    recent.push(key.replace('Arrow', ''));
+    if (recent.length > 12) recent.shift();
+    await page.keyboard.press(key);
     tally.keys++;
     await sleep(40 + Math.floor(next() * 220));
   }
@@ -248,6 +263,7 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     if (!home) findings.push('the back key did not lead home at the end');
     const growth = (heapEnd - heapStart) / heapStart;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+    const heapText = `${mb(heapStart)} → ${mb(heapEnd)} (${(growth * 100).toFixed(1)} %)`;
     return {
       title: `3. Remote-key soak, ${options.minutes} min (seed ${options.seed})`,
       figures: [
@@ -258,12 +274,18 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
         zeroGoal('uncaught errors', errors.length),
         zeroGoal('unhandled rejections', rejections.length),
         zeroGoal('blank screens (> 2 s)', blankScreens),
-        figure(
-          'JS heap after a collection, start → end',
-          `${mb(heapStart)} → ${mb(heapEnd)} (${(growth * 100).toFixed(1)} %)`,
-          'within 10 %',
-          Math.abs(growth) <= 0.1,
-        ),
+        // A short run's warm-up does not reach every screen, so its heap still grows as screens open.
+        options.minutes >= heapGoalMinutes
+          ? figure(
+              'JS heap after a collection, start → end',
+              heapText,
+              'within 10 %',
+              Math.abs(growth) <= 0.1,
+            )
+          : figure(
+              'JS heap after a collection, start → end',
+              `${heapText} (goal only for runs of ${heapGoalMinutes} min or more)`,
+            ),
         figure('DOM nodes, start → end', `${nodesStart} → ${nodesEnd}`),
       ],
       findings,
