@@ -6,6 +6,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 
 const START_DELAY_MS = 700;
 
+/** The rest at the start of each cycle before the text moves. */
+export const TV_MARQUEE_START_DELAY_MS = START_DELAY_MS;
+
 /** The text shown: runs of white space become one blank, trimmed. */
 export function marqueeText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -34,6 +37,9 @@ export interface TvFocusMarqueeProps {
   /** Where a text that fits sits. */
   readonly alignment?: 'start' | 'center' | 'end';
   readonly className?: string;
+  /** The rest before the first sweep once shown (later cycles rest the full time); shorter when the
+   * owner shows the marquee some time after it gained focus. */
+  readonly startDelayMs?: number;
 }
 
 interface Measure {
@@ -47,12 +53,15 @@ export function TvFocusMarquee({
   active,
   alignment = 'start',
   className,
+  startDelayMs = START_DELAY_MS,
 }: TvFocusMarqueeProps) {
   const shown = marqueeText(text);
   const boxRef = useRef<HTMLSpanElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const [measure, setMeasure] = useState<Measure>({ overflow: 0, lineHeight: 0 });
   const [reducedMotion, setReducedMotion] = useState(prefersReducedMotion);
+  /** The shortened rest of the first sweep, until a sweep has been scheduled with it. */
+  const firstDelay = useRef<number | null>(startDelayMs);
 
   useEffect(() => {
     const query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
@@ -91,10 +100,12 @@ export function TvFocusMarquee({
     let animation: Animation | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
+    const delay = firstDelay.current ?? START_DELAY_MS;
     const frame = requestAnimationFrame(() => {
       if (cancelled) return;
       inner.style.transform = 'translateX(0)';
       if (!scrolling) return;
+      firstDelay.current = null;
       const duration = marqueeSweepMs(measure.overflow, measure.lineHeight);
       timer = setTimeout(() => {
         if (cancelled) return;
@@ -104,7 +115,7 @@ export function TvFocusMarquee({
           [{ transform: 'translateX(0)' }, { transform: `translateX(${shift}px)` }],
           { duration, iterations: Infinity, direction: 'alternate', easing: 'linear' },
         );
-      }, START_DELAY_MS);
+      }, delay);
     });
     return () => {
       cancelled = true;

@@ -16,12 +16,25 @@ export interface TvImageProps {
   readonly alt?: string;
 }
 
-export function TvImagePlaceholder({ width, height }: { width?: string; height?: string }) {
+export function TvImagePlaceholder({
+  width,
+  height,
+  hidden = false,
+}: {
+  width?: string;
+  height?: string;
+  /** Kept in place but not drawn (under a loaded picture). */
+  hidden?: boolean;
+}) {
   return (
     <div
       className="tv-image-placeholder"
-      data-testid="tv-image-placeholder"
-      style={{ width: width ?? '100%', height: height ?? '100%' }}
+      data-testid={hidden ? undefined : 'tv-image-placeholder'}
+      style={{
+        width: width ?? '100%',
+        height: height ?? '100%',
+        visibility: hidden ? 'hidden' : undefined,
+      }}
     >
       <TvIcon name="image" />
     </div>
@@ -45,11 +58,10 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
   };
   return (
     <div style={box}>
-      {status !== 'loaded' ? (
-        <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-          <TvImagePlaceholder />
-        </div>
-      ) : null}
+      {/* Kept under the picture and only hidden, so a new address in a reused box rebuilds nothing. */}
+      <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+        <TvImagePlaceholder hidden={status === 'loaded'} />
+      </div>
       {status !== 'failed' ? (
         <img
           className="tv-image"

@@ -1,12 +1,22 @@
 /**
- * The mutable part of one content card: whether its item is being opened.
- * An open runs once at a time; afterwards focus returns to the card unless something else of the
- * current screen took it meanwhile.
+ * The mutable part of one content card: which item is being opened, whether the card has focus, and
+ * whether its caption scrolls. An open runs once at a time; afterwards focus returns to the card
+ * unless something else of the current screen took it meanwhile.
+ *
+ * A grid re-binds a card's element to another item when rows scroll by, so the open belongs to the
+ * item's key, not to the card: a card bound to another item shows no overlay for it.
  */
 import { ChangeNotifier } from '@/core/state';
 import { revealTvFocus } from '@/shared/components/tv-focus-navigation';
 import { isInert, type TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
+import { TV_MARQUEE_START_DELAY_MS } from '@/shared/components/tv-focus-marquee';
+
+/**
+ * How long focus rests on a card before its caption becomes a marquee: longer than the repeat of a
+ * held key, so a card passed over builds none; the marquee's own rest is shortened by as much.
+ */
+const MARQUEE_REST_MS = 120;
 
 /**
  * Focus rests on nothing, on `node` itself, or in an element that left the page or lies in a covered
@@ -19,7 +29,14 @@ export function tvFocusIsFree(node: TvFocusNode | null): boolean {
 }
 
 export class TvResourceCardState extends ChangeNotifier {
-  private _opening = false;
+  private _openingKey: string | undefined = undefined;
+  private _boundKey: string | undefined = undefined;
+  private _focused = false;
+  private _marquee = false;
+  private _focusedAt = 0;
+  private _marqueeDelay = TV_MARQUEE_START_DELAY_MS;
+  private _marqueeFrame = 0;
+  private _marqueeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _mounted = true;
   private readonly _focus = new TvFocusRequests();
 
@@ -27,33 +44,84 @@ export class TvResourceCardState extends ChangeNotifier {
     super();
   }
 
-  get opening(): boolean {
-    return this._opening;
+  /** Key of the item being opened, if any. */
+  get openingKey(): string | undefined {
+    return this._openingKey;
   }
 
-  /** Runs `onPressed` unless an open is already under way; a failure is passed on afterwards. */
-  async open(onPressed: () => Promise<void>, node: TvFocusNode): Promise<void> {
-    if (this._opening) return;
-    this._opening = true;
+  get focused(): boolean {
+    return this._focused;
+  }
+
+  /** The caption is a marquee: focus has rested on the card since the frame that drew it. */
+  get marquee(): boolean {
+    return this._marquee;
+  }
+
+  /** What is left of the marquee's rest before its first sweep, counted from the focus. */
+  get marqueeDelay(): number {
+    return this._marqueeDelay;
+  }
+
+  /** The item the card shows now. */
+  bind(key: string): void {
+    this._boundKey = key;
+  }
+
+  /**
+   * The focus flag follows at once; the marquee only once the frame that shows the focus has been
+   * painted and focus has rested a moment, so a move pays for no text measuring and a card passed
+   * over by a held key never builds one. Losing focus takes the marquee down after the frame too.
+   */
+  focusChanged(focused: boolean): void {
+    this._focused = focused;
+    if (focused) this._focusedAt = performance.now();
+    cancelAnimationFrame(this._marqueeFrame);
+    clearTimeout(this._marqueeTimer);
+    this._marqueeFrame = requestAnimationFrame(() => {
+      this._marqueeFrame = 0;
+      this._marqueeTimer = setTimeout(
+        () => {
+          this._marqueeTimer = undefined;
+          if (!this._mounted || this._marquee === this._focused) return;
+          this._marquee = this._focused;
+          const rested = performance.now() - this._focusedAt;
+          this._marqueeDelay = Math.max(0, TV_MARQUEE_START_DELAY_MS - rested);
+          this.notifyListeners();
+        },
+        focused ? MARQUEE_REST_MS : 0,
+      );
+    });
+  }
+
+  /** Runs `onPressed` for the item `key` unless an open is already under way; a failure is passed on. */
+  async open(key: string, onPressed: () => Promise<void>, node: TvFocusNode): Promise<void> {
+    if (this._openingKey !== undefined) return;
+    this._openingKey = key;
     this.notifyListeners();
     try {
       await onPressed();
     } finally {
       if (this._mounted) {
-        this._opening = false;
+        this._openingKey = undefined;
         this.notifyListeners();
-        // After the frame in which the closed screen has gone.
-        this._focus.afterFrames(
-          1,
-          () => this._mounted && this._isCurrent() && tvFocusIsFree(node),
-          () => void revealTvFocus(node),
-        );
+        // After the frame in which the closed screen has gone, if the card still shows the item.
+        if (this._boundKey === key) {
+          this._focus.afterFrames(
+            1,
+            () =>
+              this._mounted && this._boundKey === key && this._isCurrent() && tvFocusIsFree(node),
+            () => void revealTvFocus(node),
+          );
+        }
       }
     }
   }
 
   override dispose(): void {
     this._mounted = false;
+    cancelAnimationFrame(this._marqueeFrame);
+    clearTimeout(this._marqueeTimer);
     this._focus.dispose();
     super.dispose();
   }

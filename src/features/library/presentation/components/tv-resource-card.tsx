@@ -3,7 +3,7 @@
  * and a busy overlay while the item is being opened. Sizes are computed here once for the grid and
  * the strips, so a row's height is known without measuring any card.
  */
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '@/core/state';
 import { designScale } from '@/app/theme/design-units';
 import { AppTextStyles, FONT_FAMILY } from '@/app/theme/tv-theme';
@@ -13,6 +13,7 @@ import { TvFocusable } from '@/shared/components/tv-focusable';
 import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import type { TvResource } from '@/shared/models/tv-models';
+import { tvResourceKey } from '../blocs/catalog-state';
 import { TvSpinner } from './library-feedback';
 import { TvResourceCardState } from './tv-resource-card-state';
 import './tv-resource-card.css';
@@ -71,6 +72,11 @@ export interface TvResourceCardProps {
   readonly video?: boolean;
 }
 
+/** Whether an item opens as a video: its cover is 16:9. */
+function hasVideoCover(resource: TvResource): boolean {
+  return resource.resourceType === 'video_album';
+}
+
 function TvResourceCardView({
   resource,
   onPressed,
@@ -85,7 +91,9 @@ function TvResourceCardView({
     focusNode ? null : new TvFocusNode({ label: 'resource card' }),
   );
   const node = focusNode ?? ownNode!;
-  const opening = useListenable(state, (s) => s.opening);
+  const key = tvResourceKey(resource);
+  const opening = useListenable(state, (s) => s.openingKey) === key;
+  useLayoutEffect(() => state.bind(key), [state, key]);
   useEffect(
     () => () => {
       state.dispose();
@@ -93,55 +101,132 @@ function TvResourceCardView({
     },
     [state, ownNode],
   );
-  const videoCover = resource.resourceType === 'video_album';
-  const video = videoLayout ?? videoCover;
+  const latest = useRef({ onPressed, onFocusChange });
+  useLayoutEffect(() => {
+    latest.current = { onPressed, onFocusChange };
+  });
+  const pressed = useCallback(
+    () => void state.open(key, () => latest.current.onPressed(), node).catch(() => undefined),
+    [state, key, node],
+  );
+  const focusChanged = useCallback(
+    (focused: boolean) => {
+      state.focusChanged(focused);
+      latest.current.onFocusChange?.(focused);
+    },
+    [state],
+  );
+  const video = videoLayout ?? hasVideoCover(resource);
   const title = tvCardTitle(resource.title);
   const height = width === undefined ? undefined : heightForWidth(video, width);
+  const style = useMemo(
+    () => (width === undefined ? undefined : { width, height }),
+    [width, height],
+  );
+  // The content is one element that a change of focus does not rebuild: the frame's own state moves
+  // and only the caption follows, after the frame.
+  const body = useMemo(
+    () => (
+      <TvResourceCardBody
+        state={state}
+        resource={resource}
+        title={title}
+        opening={opening}
+        width={width}
+        video={video}
+      />
+    ),
+    [state, resource, title, opening, width, video],
+  );
   return (
     <TvFocusable
       focusNode={node}
       semanticLabel={title}
       className="tv-resource-card"
-      style={width === undefined ? undefined : { width, height }}
-      onPressed={() => void state.open(onPressed, node).catch(() => undefined)}
-      onFocusChange={onFocusChange}
+      style={style}
+      onPressed={pressed}
+      onFocusChange={focusChanged}
     >
-      {(focused) => (
-        <div className="tv-resource-card-body" aria-busy={opening || undefined}>
-          {/* An explicit height: engines before Chromium 88 do not size a box by its aspect ratio. */}
-          <div
-            className="tv-resource-card-cover"
-            style={width === undefined ? undefined : { height: coverHeight(video, width) }}
-          >
-            <TvCover
-              url={resource.coverUrl}
-              aspectRatio={videoCover ? 16 / 9 : 3 / 4}
-              overlay={
-                opening ? (
-                  <div className="tv-resource-card-busy">
-                    <TvSpinner label="正在打开" />
-                  </div>
-                ) : undefined
-              }
-            />
-          </div>
-          <div
-            className="tv-resource-card-caption"
-            style={{ marginTop: captionGap(video), height: captionHeight() }}
-          >
-            {/* Only the focused card measures and scrolls its title; the others draw it plainly, so
-              building a row of cards costs no measuring. */}
-            {focused ? (
-              <TvFocusMarquee text={title} style={AppTextStyles.body} active alignment="center" />
-            ) : (
-              <span className="tv-resource-card-title" style={AppTextStyles.body}>
-                {marqueeText(title)}
-              </span>
-            )}
-          </div>
-        </div>
-      )}
+      {body}
     </TvFocusable>
+  );
+}
+
+interface TvResourceCardBodyProps {
+  readonly state: TvResourceCardState;
+  readonly resource: TvResource;
+  readonly title: string;
+  readonly opening: boolean;
+  readonly width: number | undefined;
+  readonly video: boolean;
+}
+
+function TvResourceCardBody({
+  state,
+  resource,
+  title,
+  opening,
+  width,
+  video,
+}: TvResourceCardBodyProps) {
+  const videoCover = hasVideoCover(resource);
+  return (
+    <div className="tv-resource-card-body" aria-busy={opening || undefined}>
+      {/* An explicit height: engines before Chromium 88 do not size a box by its aspect ratio. */}
+      <div
+        className="tv-resource-card-cover"
+        style={width === undefined ? undefined : { height: coverHeight(video, width) }}
+      >
+        <TvCover
+          url={resource.coverUrl}
+          aspectRatio={videoCover ? 16 / 9 : 3 / 4}
+          overlay={
+            opening ? (
+              <div className="tv-resource-card-busy">
+                <TvSpinner label="正在打开" />
+              </div>
+            ) : undefined
+          }
+        />
+      </div>
+      <TvResourceCardCaption state={state} title={title} video={video} />
+    </div>
+  );
+}
+
+/** The caption: plain text, or the scrolling title once the card has focus. */
+function TvResourceCardCaption({
+  state,
+  title,
+  video,
+}: {
+  readonly state: TvResourceCardState;
+  readonly title: string;
+  readonly video: boolean;
+}) {
+  const marquee = useListenable(state, (s) => s.marquee);
+  const delay = useListenable(state, (s) => s.marqueeDelay);
+  return (
+    <div
+      className="tv-resource-card-caption"
+      style={{ marginTop: captionGap(video), height: captionHeight() }}
+    >
+      {/* Only the focused card measures and scrolls its title; the others draw it plainly, so
+        building a row of cards costs no measuring. */}
+      {marquee ? (
+        <TvFocusMarquee
+          text={title}
+          style={AppTextStyles.body}
+          active
+          alignment="center"
+          startDelayMs={delay}
+        />
+      ) : (
+        <span className="tv-resource-card-title" style={AppTextStyles.body}>
+          {marqueeText(title)}
+        </span>
+      )}
+    </div>
   );
 }
 

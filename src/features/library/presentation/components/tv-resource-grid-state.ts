@@ -60,10 +60,44 @@ export interface TvGridRange {
   readonly last: number;
 }
 
+/**
+ * A built card: the item at an index, drawn in a slot. A slot is one card's elements; an item keeps
+ * its slot for as long as it stays built, and a slot freed by a row that scrolled away is bound to the
+ * next item that comes into view, so scrolling re-binds elements instead of building new ones.
+ */
+export interface TvGridCell {
+  readonly slot: number;
+  readonly index: number;
+  readonly item: TvResource;
+}
+
+/** The position in pixels of the card at `index`, from the index alone. */
+export function tvGridCellOffset(layout: TvGridLayout, index: number): { x: number; y: number } {
+  const row = Math.floor(index / layout.columns);
+  const column = index % layout.columns;
+  return {
+    x: layout.padding + column * (layout.cardWidth + layout.gap),
+    y: layout.padding + row * layout.rowExtent,
+  };
+}
+
 const MIN_BOOK_UNITS = 156;
 const MIN_VIDEO_UNITS = 218;
 const PADDING_UNITS = 6;
 const GAP_UNITS = 16;
+
+/**
+ * Runs `task` once the page is idle after the current frame (within 50 ms at the latest; at once
+ * after the current task where the engine has no idle callbacks). Returns a cancel.
+ */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 50 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
+}
 
 /** The columns, card size and row extent for an available width in pixels. */
 export function tvGridLayout(
@@ -109,6 +143,13 @@ export class TvResourceGridState extends ChangeNotifier {
   private _rowExtent = 0;
   private _layout: TvGridLayout | null = null;
   private _range: TvGridRange = { first: 0, last: -1 };
+  private _cells: readonly TvGridCell[] = [];
+  /** Slot of every built item, by key. */
+  private readonly _slots = new Map<string, number>();
+  private readonly _freeSlots: number[] = [];
+  private _nextSlot = 0;
+  /** The one focus frame of the grid, moved over the focused card. */
+  private _ring: HTMLElement | null = null;
   private _viewportHeight = 0;
   private _pendingTarget: number | undefined = undefined;
   private _movingTarget: number | undefined = undefined;
@@ -120,20 +161,20 @@ export class TvResourceGridState extends ChangeNotifier {
   private _focusedKey: string | undefined = undefined;
   private _disposed = false;
   private _resize: ResizeObserver | null = null;
-  private _rangeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _rangeTask: (() => void) | null = null;
   /**
-   * The rows built follow the scroll position just after the frame that scrolled has been drawn:
-   * half a viewport of built rows on each side leaves room for the lag, and a move paints its focus
-   * before the next row is built.
+   * The rows built, and the approach to the end, follow the scroll position once the frame that
+   * scrolled has been drawn and the page is idle: half a viewport of built rows on each side leaves
+   * room for the lag, and a move paints its focus before the next row is bound or a page is asked for.
    */
   private readonly _onScroll = (): void => {
-    if (this._rangeTimer === undefined) {
-      this._rangeTimer = setTimeout(() => {
-        this._rangeTimer = undefined;
-        if (!this._disposed) this._updateRange();
-      }, 0);
-    }
-    this._maybeLoad();
+    if (this._rangeTask !== null) return;
+    this._rangeTask = whenIdle(() => {
+      this._rangeTask = null;
+      if (this._disposed) return;
+      this._updateRange();
+      this._maybeLoad();
+    });
   };
 
   constructor(
@@ -164,6 +205,11 @@ export class TvResourceGridState extends ChangeNotifier {
 
   get range(): TvGridRange {
     return this._range;
+  }
+
+  /** The built cards, in slot order (so that a re-bound card keeps its place among its siblings). */
+  get cells(): readonly TvGridCell[] {
+    return this._cells;
   }
 
   get rememberedIndex(): number {
@@ -201,6 +247,12 @@ export class TvResourceGridState extends ChangeNotifier {
     }
   }
 
+  /** Binds the focus frame; it is placed over the focused card without drawing the grid again. */
+  attachRing(element: HTMLElement | null): void {
+    this._ring = element;
+    this._placeRing();
+  }
+
   /** A card gained or lost focus. */
   cardFocusChanged(index: number, item: TvResource, focused: boolean): void {
     const key = tvResourceKey(item);
@@ -211,6 +263,7 @@ export class TvResourceGridState extends ChangeNotifier {
     this._focusedKey = key;
     this._rememberedIndex = index;
     if (this._movingTarget === index) this._movingTarget = undefined;
+    this._placeRing();
     this._props.onFocused?.(key);
   }
 
@@ -248,17 +301,25 @@ export class TvResourceGridState extends ChangeNotifier {
     this._updateRange();
   }
 
-  /** Runs the load-on-approach check one frame from now (after the first drawing, too). */
+  /**
+   * Runs the load-on-approach check after the next frame (after the first drawing, too): once it has
+   * been drawn and the page is idle, so that asking for a page never lengthens the frame.
+   */
   _maybeLoadAfterFrame(): void {
     requestAnimationFrame(() => {
-      if (!this._disposed) this._maybeLoad();
+      if (this._disposed) return;
+      whenIdle(() => {
+        if (!this._disposed) this._maybeLoad();
+      });
     });
   }
 
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    clearTimeout(this._rangeTimer);
+    this._ring = null;
+    this._rangeTask?.();
+    this._rangeTask = null;
     this._movement.dispose();
     this.attachScroll(null);
     this._footerNode.dispose();
@@ -330,9 +391,78 @@ export class TvResourceGridState extends ChangeNotifier {
         last: Math.min(rows - 1, Math.floor(bottom / this._rowExtent)),
       };
     }
-    if (range.first === this._range.first && range.last === this._range.last) return;
     this._range = range;
-    this.notifyListeners();
+    if (this._bindCells()) this.notifyListeners();
+    this._placeRing();
+  }
+
+  /**
+   * Binds the items of the built rows, and the remembered one wherever it is (so focus never falls
+   * out of a scrolled grid), to slots; returns whether the cells changed. An item already built keeps
+   * its slot; the slots of items no longer built go to the newcomers, except a slot whose element
+   * holds focus, which is dropped with its item.
+   */
+  private _bindCells(): boolean {
+    const items = this._props.items;
+    const columns = this._columns;
+    const wanted: number[] = [];
+    if (this._layout && this._range.last >= this._range.first) {
+      const from = this._range.first * columns;
+      const to = Math.min(items.length, (this._range.last + 1) * columns);
+      const remembered = this._rememberedIndex;
+      if (remembered < items.length && (remembered < from || remembered >= to)) {
+        wanted.push(remembered);
+      }
+      for (let index = from; index < to; index++) wanted.push(index);
+    }
+    const keys = new Map<string, number>();
+    for (const index of wanted) {
+      const key = tvResourceKey(items[index]!);
+      if (!keys.has(key)) keys.set(key, index);
+    }
+    for (const [key, slot] of this._slots) {
+      if (keys.has(key)) continue;
+      this._slots.delete(key);
+      if (!this._nodes.get(key)?.hasFocus) this._freeSlots.push(slot);
+    }
+    const cells: TvGridCell[] = [];
+    for (const [key, index] of keys) {
+      let slot = this._slots.get(key);
+      if (slot === undefined) {
+        slot = this._freeSlots.pop() ?? this._nextSlot++;
+        this._slots.set(key, slot);
+      }
+      cells.push({ slot, index, item: items[index]! });
+    }
+    cells.sort((a, b) => a.slot - b.slot);
+    const old = this._cells;
+    const same =
+      old.length === cells.length &&
+      cells.every(
+        (c, i) => c.slot === old[i]!.slot && c.index === old[i]!.index && c.item === old[i]!.item,
+      );
+    if (same) return false;
+    // Slots nobody holds any more are forgotten, so the pool never outgrows what is built.
+    if (this._freeSlots.length > 0) {
+      const used = new Set(cells.map((c) => c.slot));
+      let top = 0;
+      for (const slot of used) top = Math.max(top, slot + 1);
+      this._nextSlot = top;
+      this._freeSlots.length = 0;
+      for (let slot = 0; slot < top; slot++) if (!used.has(slot)) this._freeSlots.push(slot);
+      this._freeSlots.reverse();
+    }
+    this._cells = cells;
+    return true;
+  }
+
+  /** Moves the focus frame over the remembered card; it shows only while a card has focus. */
+  private _placeRing(): void {
+    const ring = this._ring;
+    const layout = this._layout;
+    if (!ring || !layout) return;
+    const { x, y } = tvGridCellOffset(layout, this._rememberedIndex);
+    ring.style.transform = `translate(${x}px, ${y}px)`;
   }
 
   private _cancelMovement(): void {
@@ -366,8 +496,29 @@ export class TvResourceGridState extends ChangeNotifier {
       this._env.isCurrent() &&
       this._props.items.includes(item)
     ) {
+      this._showRow(index);
       await revealTvFocus(node);
     }
+  }
+
+  /**
+   * Scrolls the card's row into view with the smallest move, from the geometry alone, in the same
+   * task as the focus: the frame that paints the focus paints the scroll, and the rows that follow are
+   * built right after it. The reveal that follows finds nothing left to do here.
+   */
+  private _showRow(index: number): void {
+    const scroll = this._scroll;
+    const layout = this._layout;
+    if (!scroll || !layout || this._viewportHeight <= 0) return;
+    const { y } = tvGridCellOffset(layout, index);
+    const current = scroll.scrollTop;
+    const wanted =
+      y < current
+        ? y
+        : y + layout.cardHeight > current + this._viewportHeight
+          ? y + layout.cardHeight - this._viewportHeight
+          : current;
+    if (Math.abs(wanted - current) > 0.5) scroll.scrollTop = Math.max(0, wanted);
   }
 
   private _loadMore(): void {

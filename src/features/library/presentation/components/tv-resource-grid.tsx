@@ -1,19 +1,20 @@
 /**
  * A paged, virtualized grid of content cards: only the rows in view and half a viewport above and
- * below are built; the focused card is kept built wherever it is. Below the cards, a footer shows
+ * below are built, in slots that scrolling re-binds to the rows coming into view; the focused card is
+ * kept built wherever it is, and one focus frame moves over it. Below the cards, a footer shows
  * the spinner of a next page, or a way to retry or load more.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
 import { useFocusTvSidebar, useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
 import type { TvResource } from '@/shared/models/tv-models';
-import { tvResourceKey } from '../blocs/catalog-state';
 import { TvSpinner } from './library-feedback';
 import { TvResourceCard } from './tv-resource-card';
 import {
   TvResourceGridState,
+  tvGridCellOffset,
   type TvGridLayout,
   type TvResourceGridHandle,
   type TvResourceGridProps,
@@ -32,10 +33,7 @@ interface GridCellProps {
 
 /** One card at its place: the position follows from the index alone. */
 const TvGridCell = memo(function TvGridCell({ state, item, index, layout, video }: GridCellProps) {
-  const row = Math.floor(index / layout.columns);
-  const column = index % layout.columns;
-  const x = layout.padding + column * (layout.cardWidth + layout.gap);
-  const y = layout.padding + row * layout.rowExtent;
+  const { x, y } = tvGridCellOffset(layout, index);
   const onPressed = useCallback(() => state.props.onOpen(item), [state, item]);
   const onFocusChange = useCallback(
     (focused: boolean) => state.cardFocusChanged(index, item, focused),
@@ -60,12 +58,14 @@ export interface TvResourceGridViewProps extends TvResourceGridProps {
   readonly handle?: TvResourceGridHandle;
 }
 
+const sameList = <T,>(a: T, b: T) => a === b;
+
 export function TvResourceGrid(props: TvResourceGridViewProps) {
   const isCurrent = useTvRouteCurrent();
   const focusSidebar = useFocusTvSidebar();
   const [state] = useState(() => new TvResourceGridState(props, { isCurrent, focusSidebar }));
   const layout = useListenable(state, (s) => s.layout);
-  const range = useListenable(state, (s) => s.range);
+  const cells = useListenable(state, (s) => s.cells, sameList);
   const { handle } = props;
 
   useLayoutEffect(() => {
@@ -84,41 +84,39 @@ export function TvResourceGrid(props: TvResourceGridViewProps) {
     (element: HTMLElement | null) => state._gridNode.bindElement(element),
     [state],
   );
+  const bindRing = useCallback((element: HTMLElement | null) => state.attachRing(element), [state]);
 
   const { items, video } = props;
-  const cells: ReactNode[] = [];
   let height = 0;
   if (layout) {
     const rows = Math.ceil(items.length / layout.columns);
     height = rows > 0 ? 2 * layout.padding + rows * layout.rowExtent - layout.gap : 0;
-    const from = range.first * layout.columns;
-    const to = Math.min(items.length, (range.last + 1) * layout.columns);
-    const remembered = state.rememberedIndex;
-    // The card that had focus last stays built, so focus never falls out of a scrolled grid.
-    if (remembered < items.length && (remembered < from || remembered >= to)) {
-      cells.push(cellFor(remembered));
-    }
-    for (let index = from; index < to; index++) cells.push(cellFor(index));
-  }
-  function cellFor(index: number): ReactNode {
-    const item = items[index]!;
-    return (
-      <TvGridCell
-        key={tvResourceKey(item)}
-        state={state}
-        item={item}
-        index={index}
-        layout={layout!}
-        video={video}
-      />
-    );
   }
 
   return (
     <div className="tv-resource-grid" ref={bindGrid}>
       <div className="tv-resource-grid-scroll" ref={bindScroll}>
         <div className="tv-resource-grid-cards" style={{ height }}>
-          {cells}
+          {layout
+            ? cells.map((cell) => (
+                <TvGridCell
+                  key={cell.slot}
+                  state={state}
+                  item={cell.item}
+                  index={cell.index}
+                  layout={layout}
+                  video={video}
+                />
+              ))
+            : null}
+          {layout ? (
+            <div
+              className="tv-resource-grid-ring"
+              ref={bindRing}
+              aria-hidden="true"
+              style={{ width: layout.cardWidth, height: layout.cardHeight }}
+            />
+          ) : null}
         </div>
         <TvGridFooter props={props} state={state} />
       </div>
