@@ -46,9 +46,6 @@ export function useTvRouteCurrentCheck(): () => boolean {
   return useCallback(() => isTvRouteCurrent(routeRef.current, mounted.current), []);
 }
 
-/** @deprecated The former name of `useTvRouteCurrentCheck`; kept until every caller has moved. */
-export const useTvRouteCurrent = useTvRouteCurrentCheck;
-
 /** The caller's route status, re-rendering the caller whenever it changes. */
 export function useTvRouteIsCurrent(): boolean {
   const route = useTvRouteHandle();
@@ -99,9 +96,6 @@ export function useTvFocusRegion(): TvFocusRegion | null {
   return useContext(TvFocusRegionContext);
 }
 
-/** @deprecated The former name of `useTvFocusRegion`; kept until every caller has moved. */
-export const useTvFocusRegionScope = useTvFocusRegion;
-
 /** Asks the enclosing shell to focus its sidebar; false when there is no shell. */
 export function focusTvSidebar(scope: TvFocusRegion | null): boolean {
   if (!scope) return false;
@@ -118,9 +112,6 @@ export function useFocusTvSidebarAction(): () => boolean {
   }, [scope]);
   return useCallback(() => focusTvSidebar(ref.current), []);
 }
-
-/** @deprecated The former name of `useFocusTvSidebarAction`; kept until every caller has moved. */
-export const useFocusTvSidebar = useFocusTvSidebarAction;
 
 export interface TvContentFocusBoundaryProps {
   /** Puts focus back where the screen wants it when the shell returns focus to the content. */

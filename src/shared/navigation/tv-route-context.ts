@@ -18,5 +18,3 @@ export function useTvRouteHandle(): TvRouteHandle | null {
   return useContext(TvRouteContext);
 }
 
-/** @deprecated The former name of `useTvRouteHandle`; kept until every caller has moved. */
-export const useTvRoute = useTvRouteHandle;

@@ -10,7 +10,7 @@ import { AppTextStyles, FONT_FAMILY } from '@/app/theme/tv-theme';
 import { TvCover } from '@/shared/components/tv-cover';
 import { TvFocusMarquee, marqueeText } from '@/shared/components/tv-focus-marquee';
 import { TvFocusable } from '@/shared/components/tv-focusable';
-import { useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import type { TvResource } from '@/shared/models/tv-models';
 import { tvResourceKey } from '../blocs/catalog-state';
@@ -85,7 +85,7 @@ function TvResourceCardView({
   width,
   video: videoLayout,
 }: TvResourceCardProps) {
-  const isCurrent = useTvRouteCurrent();
+  const isCurrent = useTvRouteCurrentCheck();
   const [state] = useState(() => new TvResourceCardState(isCurrent));
   const [ownNode] = useState(() =>
     focusNode ? null : new TvFocusNode({ label: 'resource card' }),

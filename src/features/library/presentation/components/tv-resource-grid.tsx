@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
-import { useFocusTvSidebar, useTvRouteCurrent } from '@/shared/components/tv-focus-navigation';
+import { useFocusTvSidebarAction, useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import type { TvResource } from '@/shared/models/tv-models';
 import { TvSpinner } from './library-feedback';
 import { TvResourceCard } from './tv-resource-card';
@@ -61,8 +61,8 @@ export interface TvResourceGridViewProps extends TvResourceGridProps {
 const sameList = <T,>(a: T, b: T) => a === b;
 
 export function TvResourceGrid(props: TvResourceGridViewProps) {
-  const isCurrent = useTvRouteCurrent();
-  const focusSidebar = useFocusTvSidebar();
+  const isCurrent = useTvRouteCurrentCheck();
+  const focusSidebar = useFocusTvSidebarAction();
   const [state] = useState(() => new TvResourceGridState(props, { isCurrent, focusSidebar }));
   const layout = useListenable(state, (s) => s.layout);
   const cells = useListenable(state, (s) => s.cells, sameList);
