@@ -98,6 +98,14 @@ async function signIn(page, url, control) {
   if (!(await waitFor(page, (s) => document.querySelector(s) !== null, sel, 30_000))) {
     throw new Error('signing in never reached the shell');
   }
+  // The session is stored after the shell shows: later pages start signed in only once a fresh load
+  // of this one does.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await sleep(1000);
+    await page.goto(`${url}/`);
+    if (await waitFor(page, (s) => document.querySelector(s) !== null, sel, 15_000)) return;
+  }
+  throw new Error('the signed-in session did not survive a reload');
 }
 
 function allMissing(figures, reason) {

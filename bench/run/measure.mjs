@@ -167,17 +167,27 @@ export async function holdKey(page, cdp, { region, key = 'ArrowDown', ms = 5000,
   const recorded = await page.evaluate(() => window.__probe.stop());
   const cards = await page.evaluate((r) => {
     const root = document.querySelector(r);
-    if (!root) return { inDom: 0, visible: 0 };
+    if (!root) return { inDom: 0, visible: 0, pitch: null };
     const box = root.getBoundingClientRect();
     const all = root.querySelectorAll('[role="button"]');
     let visible = 0;
+    const tops = new Set();
     for (const card of all) {
       const c = card.getBoundingClientRect();
+      tops.add(Math.round(c.top));
       const w = Math.min(c.right, box.right, window.innerWidth) - Math.max(c.left, box.left, 0);
       const h = Math.min(c.bottom, box.bottom, window.innerHeight) - Math.max(c.top, box.top, 0);
       if (w > 1 && h > 1) visible++;
     }
-    return { inDom: all.length, visible };
+    // The row pitch: the usual distance between the tops of two neighbouring rows of cards (a
+    // button above the grid makes one odd distance, which the median passes over).
+    const sorted = [...tops].sort((a, b) => a - b);
+    const gaps = [];
+    for (let i = 1; i < sorted.length; i++)
+      if (sorted[i] - sorted[i - 1] > 20) gaps.push(sorted[i] - sorted[i - 1]);
+    gaps.sort((a, b) => a - b);
+    const pitch = gaps.length ? gaps[Math.floor(gaps.length / 2)] : null;
+    return { inDom: all.length, visible, pitch };
   }, region);
 
   const keydowns = recorded.presses.length;
@@ -189,7 +199,7 @@ export async function holdKey(page, cdp, { region, key = 'ArrowDown', ms = 5000,
   const steps = [];
   for (let i = 1; i < tops.length; i++)
     if (tops[i] !== tops[i - 1]) steps.push(tops[i] - tops[i - 1]);
-  const pitch = median(steps.filter((d) => d > 0).map(Math.abs));
+  const pitch = cards.pitch ?? median(steps.filter((d) => d > 0));
   const rows = pitch ? steps.reduce((sum, d) => sum + Math.round(d / pitch), 0) : 0;
   return {
     keydowns,
