@@ -18,6 +18,14 @@ function numberSetting(name: string, fallback: number): number {
   return value;
 }
 
+/** SOAK_START: a location of the app to start the remote keys at and keep them on. */
+function startSetting(): string | undefined {
+  const text = process.env.SOAK_START;
+  if (text === undefined || text === '') return undefined;
+  if (!text.startsWith('/')) throw new Error(`SOAK_START must be a location such as /reading/1009`);
+  return text;
+}
+
 const groups: Record<string, () => Promise<GroupResult>> = {
   learning: () =>
     runLearningSoak({
@@ -35,6 +43,7 @@ const groups: Record<string, () => Promise<GroupResult>> = {
     runRemoteKeySoak({
       minutes: numberSetting('SOAK_MINUTES', 10),
       seed: Math.round(numberSetting('SOAK_SEED', 20261220)),
+      ...(startSetting() !== undefined && { start: startSetting() }),
     }),
   input: () =>
     runDemoInputSoak({

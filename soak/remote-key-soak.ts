@@ -15,6 +15,11 @@ import { figure, seededRandom, sleep, weighted, zeroGoal, type GroupResult } fro
 export interface RemoteKeySoakOptions {
   readonly minutes: number;
   readonly seed: number;
+  /**
+   * A location to start at and keep the keys on (for example "/reading/1009?albumId=2002"): whenever
+   * the keys lead out of its first path segment, the page opens it again.
+   */
+  readonly start?: string;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,6 +38,15 @@ const keys: readonly (readonly [string, number])[] = [
   ['Escape', 9],
   ['Backspace', 3],
 ];
+
+/**
+ * The keys kept on one location press back less often: each back with nothing open leaves it, and a
+ * visit of a few keys never reaches a dialog or the end of a book.
+ */
+const keptKeys: readonly (readonly [string, number])[] = keys.map(([key, weight]) => [
+  key,
+  key === 'Escape' ? 3 : key === 'Backspace' ? 1 : weight,
+]);
 
 /** Faults switched on for a while: failing, slow, hanging and dropped answers, missing media. */
 const faultSets: readonly (readonly [readonly Record<string, unknown>[], number])[] = [
@@ -143,18 +157,33 @@ interface DriveTally {
   blankScreens: number;
   faultSwitches: number;
   signIns: number;
+  /** Times the start location was opened again (with a start location only). */
+  restarts: number;
 }
 
 /** Random keys until `deadline`, with faults switched on and off, signing in again when signed out. */
+interface DriveTarget {
+  readonly page: Page;
+  readonly control: DemoControl;
+  /** The demo service's origin. */
+  readonly url: string;
+  readonly start: string | undefined;
+}
+
+/** The first path segment of a location: "/reading/1009?albumId=2002" keeps to "/reading". */
+function area(location: string): string {
+  return `/${location.split(/[/?#]/)[1] ?? ''}`;
+}
+
 async function drive(
-  page: Page,
-  control: DemoControl,
+  target: DriveTarget,
   next: () => number,
   deadline: number,
   paths: Set<string>,
   tally: DriveTally,
   findings: string[],
 ): Promise<void> {
+  const { page, control, url, start } = target;
   let blankSince: number | undefined;
   let faultsOn = false;
   let currentFaults = '';
@@ -181,6 +210,13 @@ async function drive(
       else findings.push(`a sign-in during the soak did not finish (at ${state.path})`);
       continue;
     }
+    if (start !== undefined && area(state.path) !== area(start)) {
+      // Kept on the start location: the keys led elsewhere, so it opens again.
+      blankSince = undefined;
+      await page.goto(url + start).catch(() => undefined);
+      tally.restarts++;
+      continue;
+    }
     const blank = !state.focused && !state.text;
     const now = performance.now();
     if (!blank) blankSince = undefined;
@@ -195,7 +231,7 @@ async function drive(
       );
       blankSince = undefined;
     }
-    const key = weighted(next, keys);
+    const key = weighted(next, start === undefined ? keys : keptKeys);
     recent.push(key.replace('Arrow', ''));
     if (recent.length > 12) recent.shift();
     await page.keyboard.press(key);
@@ -235,18 +271,21 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     }
     const next = seededRandom(options.seed);
     const paths = new Set<string>();
-    const tally = { keys: 0, blankScreens: 0, faultSwitches: 0, signIns };
+    const tally = { keys: 0, blankScreens: 0, faultSwitches: 0, signIns, restarts: 0 };
+    const target: DriveTarget = { page, control, url: demo.url, start: options.start };
+    if (options.start !== undefined) await page.goto(demo.url + options.start);
     const total = options.minutes * 60_000;
     // A warm-up visits the screens once, so the heap at the start holds what every screen keeps
     // (screens of the stack stay mounted beneath others); the soak proper then measures growth.
     const warmUp = Math.max(20_000, total * 0.2);
-    await drive(page, control, next, performance.now() + warmUp, paths, tally, findings);
+    await drive(target, next, performance.now() + warmUp, paths, tally, findings);
     await control('DELETE', '/faults');
     await goHome(page);
     await sleep(1_500);
     const heapStart = await heapAfterCollection(cdp);
     const nodesStart = await domNodes(page);
-    await drive(page, control, next, performance.now() + total - warmUp, paths, tally, findings);
+    if (options.start !== undefined) await page.goto(demo.url + options.start);
+    await drive(target, next, performance.now() + total - warmUp, paths, tally, findings);
     const { keys: keysSent, blankScreens, faultSwitches } = tally;
     signIns = tally.signIns;
 
@@ -265,12 +304,17 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     const heapText = `${mb(heapStart)} → ${mb(heapEnd)} (${(growth * 100).toFixed(1)} %)`;
     return {
-      title: `3. Remote-key soak, ${options.minutes} min (seed ${options.seed})`,
+      title:
+        `3. Remote-key soak, ${options.minutes} min (seed ${options.seed})` +
+        (options.start === undefined ? '' : `, kept on ${options.start}`),
       figures: [
         figure('keys sent', keysSent),
         figure('screens visited', [...paths].sort().join(' ')),
         figure('fault switches', faultSwitches),
         figure('sign-ins', signIns),
+        ...(options.start === undefined
+          ? []
+          : [figure('start location opened again', tally.restarts)]),
         zeroGoal('uncaught errors', errors.length),
         zeroGoal('unhandled rejections', rejections.length),
         zeroGoal('blank screens (> 2 s)', blankScreens),

@@ -666,6 +666,10 @@ export class TvReadingPageState extends ChangeNotifier {
     const presentation = {};
     this._setControlsVisible(false);
     let action: ReadingCompletionAction | undefined;
+    // Reading again starts at once, but the screen does not wait for it: the first page's narration
+    // may take long to load (or never), and the screen must take keys and focus as soon as the dialog
+    // has gone.
+    let rereading: Promise<void> | undefined;
     try {
       action = await this._deps.dialogs.completion(cubit, session, presentation);
       cubit.setCompletionPresented(false, presentation, session);
@@ -679,9 +683,9 @@ export class TvReadingPageState extends ChangeNotifier {
           const replay = this._replayVideo;
           if (cubit.state.status === TvReadingStatus.directVideo && replay) {
             cubit.resetExternalCompletion();
-            await replay();
+            rereading = replay();
           } else {
-            await cubit.reread();
+            rereading = cubit.reread();
           }
         }
       }
@@ -693,6 +697,7 @@ export class TvReadingPageState extends ChangeNotifier {
     if (this._completionPending && cubit.state.finished && cubit.completionSession !== session) {
       void this._showCompletion();
     }
+    await rereading;
   }
 
   /** Opens the next book of the album in place of this one. */

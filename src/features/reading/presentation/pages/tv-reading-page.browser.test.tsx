@@ -240,6 +240,51 @@ describe('TvReadingPage', () => {
     },
   );
 
+  it('says that it is opening the book while the answer is slow, and back still leaves', async () => {
+    await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });
+    await openReader('/reading/1009?albumId=2002');
+    await expect.poll(() => document.querySelector('[role="progressbar"]')).not.toBeNull();
+    // Nothing can take the focus yet, so the screen must say what it is doing.
+    expect(focused()).toBe('');
+    expect(byTestId('reading-page')!.innerText).toContain('正在打开绘本…');
+    press('Escape');
+    await expect.poll(() => byTestId('reading-page')).toBeNull();
+  });
+
+  it('takes keys and focus at once after "重新阅读", even while the narration still loads', async () => {
+    // No narration answers (it would be cached once loaded); automatic play goes off at once, so
+    // nothing else waits for it until the book is read again.
+    await control('POST', '/faults', { path: '/media/audio/*', hang: true });
+    // The album's last book: completing it shows the completion dialog (there is no next book).
+    await openReader('/reading/1016?albumId=2002');
+    await expect.poll(focused).toBe('reading-canvas');
+    const pages = Number(text('reading-page-counter')!.split('/')[1]);
+    expect(await step('ArrowUp')).toBe('reading-autoplay');
+    press('Enter');
+    await expect.poll(() => text('reading-autoplay')).toBe('自动：关');
+    expect(await step('Escape')).toBe('reading-canvas');
+    for (let page = 2; page <= pages; page++) {
+      await step('ArrowRight');
+      await expect.poll(() => text('reading-page-counter')).toBe(`${page} / ${pages}`);
+    }
+    await step('ArrowRight');
+    await expect.poll(() => byTestId('reading-confirm-dialog')).not.toBeNull();
+    document
+      .querySelector<HTMLElement>('[data-testid="reading-confirm-dialog"] [aria-label="下一本"]')!
+      .click();
+    await expect.poll(focused, { timeout: 10_000 }).toBe('completion-reread');
+    await expect.poll(() => text('completion-next-line')).toBe('已经读完当前专辑最后一本。');
+
+    // "重新阅读" narrates the first page, whose narration never loads.
+    press('Enter');
+    await expect.poll(() => byTestId('reading-completion-dialog')).toBeNull();
+    await expect.poll(() => text('reading-page-counter')).toBe(`1 / ${pages}`);
+    await expect.poll(focused).toBe('reading-canvas');
+    await step('ArrowRight');
+    await expect.poll(() => text('reading-page-counter')).toBe(`2 / ${pages}`);
+    expect(await step('ArrowDown')).toBe('reading-next');
+  });
+
   it('an expired session on opening leads to the sign-in screen', async () => {
     await control('POST', '/faults', {
       path: '/api/v2/resource/book/detail',

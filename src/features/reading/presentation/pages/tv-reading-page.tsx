@@ -146,9 +146,12 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
 
   let content: ReactNode;
   if (view.status === TvReadingStatus.loading) {
+    // A full-screen page with nothing to focus yet says what it is doing: a slow or stalled answer
+    // must never leave the family in front of a spinner alone (back still leaves).
     content = (
-      <div className="tv-centered-page">
+      <div className="tv-centered-page" data-testid="reading-loading">
         <div className="reading-progress" role="progressbar" aria-label="正在加载" />
+        <div className="tv-text-caption">正在打开绘本…</div>
       </div>
     );
   } else if (view.status === TvReadingStatus.failure) {
