@@ -3,6 +3,7 @@
  * focus after them, and the placeholder that stands in for a list while it is loading, empty, failed,
  * signed out or refused for lack of membership.
  */
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import { useId, useLayoutEffect, useState } from 'react';
 import { TvButton } from '@/shared/components/tv-button';
 import { revealTvFocusElement } from '@/shared/components/tv-focus-navigation';
@@ -246,7 +247,7 @@ export function libraryFeedbackContent(
       };
     case CatalogStatus.failed:
       return {
-        text: props.error ?? '暂时无法加载，请重试',
+        text: props.error !== undefined ? tvFailureMessage(props.error) : '暂时无法加载，请重试',
         button: { label: '重试', action: retry },
       };
     default:

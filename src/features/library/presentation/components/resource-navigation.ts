@@ -4,6 +4,7 @@
  * sign-in screen. Every step that waited on the service checks again that the same account is still
  * signed in and the caller still on screen and current, and otherwise ends silently.
  */
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import { useState } from 'react';
 import { ApiFailure } from '@/core/network/api-failure';
 import { useService } from '@/core/state/service-lookup';
@@ -168,7 +169,7 @@ export async function openTvHistory(context: TvOpenContext, entry: TvHistory): P
       }
       if (accountText(state) !== noted) return;
       if (error.code === 4001) return showTvNotice(context, openMessages.membership);
-      return showTvNotice(context, error.message);
+      return showTvNotice(context, tvFailureMessage(error.message));
     }
     if (stillCurrent()) return showTvNotice(context, openMessages.unavailable);
   }

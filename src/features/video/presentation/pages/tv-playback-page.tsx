@@ -3,6 +3,7 @@
  * the buttons over it, the episode panel, and the error view. The progress bar and the clock follow the
  * controller's timeline by writing to their elements, so playback never redraws the picture.
  */
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
@@ -341,7 +342,7 @@ function TvPlaybackError({
   return (
     <div className="tv-playback-error" role="alert" data-testid="video-error">
       <h1 className="tv-text-headline tv-playback-error-heading">{playbackErrorHeading(code)}</h1>
-      <p className="tv-text-body tv-playback-error-text">{video.error}</p>
+      <p className="tv-text-body tv-playback-error-text">{tvFailureMessage(video.error)}</p>
       {code !== undefined ? (
         <p className="tv-text-body tv-playback-error-text">错误码：{code}</p>
       ) : null}
