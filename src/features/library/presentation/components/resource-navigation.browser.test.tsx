@@ -287,6 +287,7 @@ describe('LibraryFeedback', () => {
     [CatalogStatus.unauthenticated, false, undefined, '登录后查看你的内容', '登录'],
     [CatalogStatus.membershipRequired, false, undefined, '此内容需要会员权限', '查看会员说明'],
     [CatalogStatus.failed, false, '网络暂时不可用', '网络暂时不可用', '重试'],
+    [CatalogStatus.failed, false, '502', '服务暂时不可用（502），请稍后重试', '重试'],
     [CatalogStatus.failed, false, undefined, '暂时无法加载，请重试', '重试'],
     [CatalogStatus.ready, true, undefined, '继续查找书架中的绘本', '继续加载'],
     [CatalogStatus.ready, false, undefined, '暂无内容', null],
