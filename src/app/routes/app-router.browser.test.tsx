@@ -51,4 +51,47 @@ describe('a lazily loaded screen', () => {
     await act(async () => root.unmount());
     router.dispose();
   });
+
+  it.each([
+    ['shares the fetch begun for the first location with its opening', true, 1],
+    ['fetches again at the opening when the early fetch failed', false, 2],
+  ])('%s', async (_, firstFetchWorks, fetches) => {
+    const calls: string[] = [];
+    const screen = (name: string) =>
+      lazyScreen<object>(
+        {
+          [`/${name}.tsx`]: async () => {
+            calls.push(name);
+            if (calls.length === 1 && !firstFetchWorks) {
+              throw new TypeError('Failed to fetch dynamically imported module');
+            }
+            return { Page: () => <p>{name}</p> };
+          },
+        },
+        'Page',
+        name,
+      );
+    const Home = screen('home');
+    const Books = screen('books');
+    const router = new TvRouter({
+      initialLocation: '/',
+      addressBar: null,
+      notFound: () => null,
+      routes: [
+        { pattern: '/', shell: false, build: () => <Home />, preload: Home.preload },
+        { pattern: '/books', shell: false, build: () => <Books />, preload: Books.preload },
+      ],
+    });
+    // Before anything is drawn, only the first location's code is on its way.
+    expect(calls).toEqual(['home']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<TvRouterView router={router} />));
+    await expect.poll(() => host.textContent).toBe('home');
+    expect(calls).toEqual(Array<string>(fetches).fill('home'));
+    await act(async () => root.unmount());
+    router.dispose();
+  });
 });

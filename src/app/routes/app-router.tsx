@@ -1,17 +1,13 @@
 /**
  * Every route of the application, the first location, the sign-in guard and the page of an unknown
- * location. The reader's, the player's, the album's and the settings' code load when first opened,
- * each through a typed import.
+ * location. Every screen but the sign-in page loads its code when first opened, each through a typed
+ * import; the screen of the first location starts loading as soon as the router exists.
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { StateHolder } from '@/core/state';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import { TvLoginPage } from '@/features/auth/presentation/pages/tv-login-page';
 import { TvShell } from '@/features/library/presentation/components/tv-shell';
-import { TvHomePage } from '@/features/library/presentation/pages/tv-home-page';
-import { TvBookshelfPage } from '@/features/library/presentation/pages/tv-bookshelf-page';
-import { TvAnimationPage } from '@/features/library/presentation/pages/tv-animation-page';
-import { TvProfilePage } from '@/features/profile/presentation/pages/tv-profile-page';
 import { TvHeadingPage } from '@/shared/components/tv-heading-page';
 import { parseTvLocation, type TvLocation } from '@/shared/navigation/tv-location';
 import { useTvNavigatorEntry } from '@/shared/navigation/tv-navigation-context';
@@ -104,17 +100,38 @@ export type ModuleLoaders = Record<string, () => Promise<unknown>>;
 export type TvScreenProps<M, K extends keyof M> =
   M[K] extends ComponentType<infer P> ? P & object : never;
 
+/** A screen whose code loads on first use, or earlier through `preload`. */
+export type TvLazyScreen<P> = ComponentType<P> & {
+  /**
+   * Starts fetching the screen's code now; the first opening then uses this fetch. Settles, never
+   * failing, once the code is in or the fetch failed (an opening then fetches again).
+   */
+  readonly preload: () => Promise<void>;
+};
+
 /**
  * A screen whose code loads on first use. A load that fails (the network dropped while the code was
  * fetched) fails that opening only: the next opening fetches the code again.
  */
 function lazyLoadedScreen<P extends object>(
   loadScreen: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): TvLazyScreen<P> {
+  // The fetch under way or done, shared by `preload` and the first opening; dropped when it fails.
+  let loading: Promise<ComponentType<P>> | null = null;
+  // The screen once its code is in: drawn at once, with no loading page in between.
+  let loaded: ComponentType<P> | null = null;
+  const load = (): Promise<ComponentType<P>> =>
+    (loading ??= loadScreen().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const startLoad = () =>
     lazy(async () => {
       try {
-        return { default: await loadScreen() };
+        return { default: await load() };
       } catch (error) {
         current = startLoad();
         throw error;
@@ -128,11 +145,16 @@ function lazyLoadedScreen<P extends object>(
     const opening = useTvNavigatorEntry();
     let Screen = opening ? byOpening.get(opening) : undefined;
     if (!Screen) {
-      Screen = current;
+      Screen = loaded ?? current;
       if (opening) byOpening.set(opening, Screen);
     }
     return <Screen {...props} />;
   }
+  LazyScreen.preload = () =>
+    load().then(
+      () => {},
+      () => {},
+    );
   return LazyScreen;
 }
 
@@ -143,7 +165,7 @@ function lazyLoadedScreen<P extends object>(
 export function lazyRoute<
   M extends { readonly [name in K]: ComponentType<never> },
   K extends keyof M & string,
->(load: () => Promise<M>, exportName: K): ComponentType<TvScreenProps<M, K>> {
+>(load: () => Promise<M>, exportName: K): TvLazyScreen<TvScreenProps<M, K>> {
   return lazyLoadedScreen<TvScreenProps<M, K>>(
     async () => (await load())[exportName] as unknown as ComponentType<TvScreenProps<M, K>>,
   );
@@ -157,10 +179,10 @@ export function lazyScreen<P extends object>(
   loaders: ModuleLoaders,
   exportName: string,
   heading: string,
-): ComponentType<P> {
+): TvLazyScreen<P> {
   const placeholder: ComponentType<P> = () => <TvHeadingPage heading={heading} />;
   const load = Object.values(loaders)[0];
-  if (!load) return placeholder;
+  if (!load) return Object.assign(placeholder, { preload: () => Promise.resolve() });
   return lazyLoadedScreen(async () => {
     const screen = ((await load()) as Record<string, unknown>)[exportName];
     // Plain function components, and the objects of memo() and forwardRef().
@@ -170,6 +192,22 @@ export function lazyScreen<P extends object>(
   });
 }
 
+const TvHomePage = lazyRoute(
+  () => import('@/features/library/presentation/pages/tv-home-page'),
+  'TvHomePage',
+);
+const TvBookshelfPage = lazyRoute(
+  () => import('@/features/library/presentation/pages/tv-bookshelf-page'),
+  'TvBookshelfPage',
+);
+const TvAnimationPage = lazyRoute(
+  () => import('@/features/library/presentation/pages/tv-animation-page'),
+  'TvAnimationPage',
+);
+const TvProfilePage = lazyRoute(
+  () => import('@/features/profile/presentation/pages/tv-profile-page'),
+  'TvProfilePage',
+);
 const TvAlbumPage = lazyRoute(
   () => import('@/features/library/presentation/pages/tv-album-page'),
   'TvAlbumPage',
@@ -188,26 +226,49 @@ const TvSettingsPage = lazyRoute(
 );
 
 export const tvRoutes: readonly TvRouteDefinition[] = [
-  { pattern: '/', shell: true, build: () => <TvHomePage /> },
-  { pattern: '/books', shell: true, build: () => <TvBookshelfPage /> },
-  { pattern: '/animation', shell: true, build: () => <TvAnimationPage /> },
-  { pattern: '/profile', shell: true, build: () => <TvProfilePage /> },
+  { pattern: '/', shell: true, build: () => <TvHomePage />, preload: TvHomePage.preload },
+  {
+    pattern: '/books',
+    shell: true,
+    build: () => <TvBookshelfPage />,
+    preload: TvBookshelfPage.preload,
+  },
+  {
+    pattern: '/animation',
+    shell: true,
+    build: () => <TvAnimationPage />,
+    preload: TvAnimationPage.preload,
+  },
+  {
+    pattern: '/profile',
+    shell: true,
+    build: () => <TvProfilePage />,
+    preload: TvProfilePage.preload,
+  },
   {
     pattern: '/album/:type/:id',
     shell: false,
     build: (match) => <TvAlbumPage {...albumRouteProps(match)} />,
+    preload: TvAlbumPage.preload,
   },
   {
     pattern: '/reading/:id',
     shell: false,
     build: (match) => <TvReadingPage {...readingRouteProps(match)} />,
+    preload: TvReadingPage.preload,
   },
   {
     pattern: '/video/:id',
     shell: false,
     build: (match) => <TvVideoPage {...videoRouteProps(match)} />,
+    preload: TvVideoPage.preload,
   },
-  { pattern: '/settings', shell: false, build: () => <TvSettingsPage /> },
+  {
+    pattern: '/settings',
+    shell: false,
+    build: () => <TvSettingsPage />,
+    preload: TvSettingsPage.preload,
+  },
   { pattern: '/login', shell: false, build: () => <TvLoginPage /> },
 ];
 

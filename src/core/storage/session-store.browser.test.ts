@@ -286,8 +286,14 @@ describe('writes', () => {
     expect(store.session).toBeUndefined();
 
     await store.save(session('tok-a'));
+    backend.log.length = 0;
     await store.updateProfile(profile('u9'));
     expect(store.session?.equals(session('tok-a', 'u9'))).toBe(true);
+    // The flag never goes up, so a start that finds the store at any point of the update is signed in.
+    expect(backend.log).toEqual(['write kelo_tv_session']);
+    const reopened = new SessionStore(backend);
+    await reopened.initialize();
+    expect(reopened.session?.equals(session('tok-a', 'u9'))).toBe(true);
   });
 
   it.each([

@@ -97,11 +97,22 @@ export class SessionStore {
     }
   }
 
-  /** Replaces the profile of the held session; does nothing without a session. */
+  /**
+   * Replaces the profile of the held session; does nothing without a session. The record alone is
+   * rewritten (one atomic write): the flag stays down, so a power cut meanwhile keeps the session.
+   */
   async updateProfile(profile: TvProfile): Promise<void> {
     const current = this._session;
     if (current === undefined) return;
-    await this.save(current.copyWith({ profile }));
+    const next = current.copyWith({ profile });
+    const generation = ++this._generation;
+    this._session = next;
+    try {
+      await this._writes.run(() => this._backend.write(sessionKey, JSON.stringify(next.toJson())));
+    } catch (error) {
+      if (this._generation === generation) this._session = current;
+      throw error;
+    }
   }
 
   /** Ends the session at once, then in the store. */

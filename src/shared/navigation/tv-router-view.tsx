@@ -208,12 +208,28 @@ function ShellNavigatorView(props: {
   );
 }
 
-/** The router's root navigator and, inside the shell, its nested one. */
+/**
+ * The router's root navigator and, inside the shell, its nested one. Until the first location's code
+ * is in, the loading page stands in for them, so that screen is drawn whole when it comes.
+ */
 export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
   useSyncExternalStore(
     (listener) => router.subscribe(listener),
     () => router.shell,
   );
+  const [loadedFor, setLoadedFor] = useState<TvRouter | null>(null);
+  const loading = loadedFor !== router && router.firstScreenLoading !== null;
+  useEffect(() => {
+    const firstScreen = router.firstScreenLoading;
+    if (!firstScreen) return;
+    let live = true;
+    void firstScreen.then(() => {
+      if (live) setLoadedFor(router);
+    });
+    return () => {
+      live = false;
+    };
+  }, [router]);
 
   useEffect(() => {
     const removeKeys = installTvKeyDispatch({
@@ -257,11 +273,15 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
   return (
     <TvRouterContext.Provider value={router}>
       <div className="tv-navigator">
-        <RootNavigatorView
-          navigator={router.root}
-          renderPage={renderRootPage}
-          errorFallback={errorFallback}
-        />
+        {loading ? (
+          <RouteLoading />
+        ) : (
+          <RootNavigatorView
+            navigator={router.root}
+            renderPage={renderRootPage}
+            errorFallback={errorFallback}
+          />
+        )}
       </div>
     </TvRouterContext.Provider>
   );

@@ -21,6 +21,11 @@ export interface TvRouteDefinition {
   /** Shown inside the shell (replacing the shell's page) rather than full screen. */
   readonly shell: boolean;
   readonly build: (match: TvRouteMatch) => ReactNode;
+  /**
+   * Starts fetching the code of a screen that loads on first use, settling (never failing) when the
+   * fetch is over; called for the first location.
+   */
+  readonly preload?: () => Promise<void>;
 }
 
 /** A notifier whose observers are called without arguments. */
@@ -81,6 +86,7 @@ export class TvRouter {
   private _changePending = false;
   private _rootChanged = false;
   private _addressTimer: ReturnType<typeof setTimeout> | undefined;
+  private _firstScreenLoading: Promise<void> | null = null;
 
   constructor(private readonly options: TvRouterOptions) {
     this._offRoot = this.root.subscribe(() => {
@@ -89,6 +95,18 @@ export class TvRouter {
     });
     options.refreshListenable?.addListener(this._refresh);
     this._operation(() => this._go(options.initialLocation, false));
+    // The first screen's code is fetched from now on, not once the screen is first drawn.
+    const loading = this._resolve(this.location).route?.preload?.();
+    if (loading) {
+      this._firstScreenLoading = loading.then(() => {
+        this._firstScreenLoading = null;
+      });
+    }
+  }
+
+  /** While the first location's code is still being fetched, settles (never failing) when it is in. */
+  get firstScreenLoading(): Promise<void> | null {
+    return this._firstScreenLoading;
   }
 
   get shell(): TvNavigator<TvEntryPayload> | null {

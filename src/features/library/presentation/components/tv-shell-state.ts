@@ -37,6 +37,13 @@ export function tvSidebarIndexOf(route: string): number {
 /** Frames after a route change the sidebar did not cause before focus lands on its entry. */
 const ROUTE_LANDING_FRAMES = 2;
 
+/**
+ * How long focus must rest on a sidebar entry it reached by moving before that entry's screen opens:
+ * a run of Up and Down presses moves focus and the selected look at once and opens one screen, where
+ * it stops. Confirm, Right and any other key open it at once.
+ */
+export const TV_SIDEBAR_SETTLE_MS = 200;
+
 export class TvShellState extends ChangeNotifier {
   /** One node per sidebar entry, labelled "sidebar:" and the index. */
   readonly sidebarNodes: readonly TvFocusNode[] = tvSidebarEntries.map(
@@ -55,6 +62,7 @@ export class TvShellState extends ChangeNotifier {
   private _sidebarIndex = 0;
   private readonly _focusRequests = new TvFocusRequests();
   private _mounted = false;
+  private _switchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _detach: (() => void)[] = [];
 
   constructor(
@@ -70,6 +78,11 @@ export class TvShellState extends ChangeNotifier {
   /** The path of the shell's current page: the sidebar entry of this route is drawn as selected. */
   get currentPath(): string {
     return this._currentPath ?? this._routerPath() ?? '/';
+  }
+
+  /** The route of the selected sidebar entry, drawn as selected: ahead of the page while it settles. */
+  get selectedPath(): string {
+    return this._selectedRoute ?? this.currentPath;
   }
 
   /** Shown: follows the router and the document's focus, and puts focus on the sidebar at once. */
@@ -95,14 +108,26 @@ export class TvShellState extends ChangeNotifier {
     void revealTvFocus(this.sidebarNodes[this._sidebarIndex]!);
   };
 
-  /** Opens the entry's route, replacing the current location; nothing when it is already selected. */
-  readonly selectSidebar = (index: number): void => {
+  /**
+   * Selects the entry and opens its route, replacing the current location: at once, or with `settle`
+   * once focus has rested on it for `TV_SIDEBAR_SETTLE_MS`. Nothing when it is already selected and
+   * open.
+   */
+  readonly selectSidebar = (index: number, settle = false): void => {
     const route = tvSidebarEntries[index]!.route;
-    if (this._selectedRoute === route) return;
-    this._sidebarIndex = index;
-    this._selectedRoute = route;
-    this._supersedeFocus();
-    this._router.go(route);
+    if (this._selectedRoute !== route) {
+      this._sidebarIndex = index;
+      this._selectedRoute = route;
+      this._supersedeFocus();
+      this.notifyListeners();
+    } else if (this._switchTimer === undefined) {
+      return;
+    }
+    clearTimeout(this._switchTimer);
+    this._switchTimer = undefined;
+    if (route === this._currentPath) return;
+    if (settle) this._switchTimer = setTimeout(this._openSelected, TV_SIDEBAR_SETTLE_MS);
+    else this._openSelected();
   };
 
   /** With a restore operation, registers a content boundary (keeping its place); without, removes it. */
@@ -113,6 +138,8 @@ export class TvShellState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    clearTimeout(this._switchTimer);
+    this._switchTimer = undefined;
     this._focusRequests.dispose();
     for (const detach of this._detach.splice(0)) detach();
     this._entries.clear();
@@ -128,6 +155,22 @@ export class TvShellState extends ChangeNotifier {
     this._focusRequests.supersede();
     this._restorePending = false;
   }
+
+  /** Opens the selected entry's route now, if it is still waiting to open. */
+  private readonly _openSelected = (): void => {
+    clearTimeout(this._switchTimer);
+    this._switchTimer = undefined;
+    const route = this._selectedRoute;
+    if (!this._mounted || route === null || route === this._currentPath) return;
+    if (this._isCurrent()) {
+      this._router.go(route);
+      return;
+    }
+    // A full-screen page covered the shell meanwhile: the open page stays selected.
+    this._selectedRoute = this._currentPath;
+    this._sidebarIndex = tvSidebarIndexOf(this._currentPath ?? '/');
+    this.notifyListeners();
+  };
 
   private _routerPath(): string | null {
     const shell = this._router.shell;
@@ -147,6 +190,8 @@ export class TvShellState extends ChangeNotifier {
     this._currentPath = path;
     this._rememberedContent = null;
     if (!bySidebar) {
+      clearTimeout(this._switchTimer);
+      this._switchTimer = undefined;
       this._supersedeFocus();
       this._selectedRoute = path;
       this._sidebarIndex = tvSidebarIndexOf(path);
@@ -222,6 +267,7 @@ export class TvShellState extends ChangeNotifier {
   private readonly _sidebarKey: TvKeyHandler = (event) => {
     switch (event.key) {
       case 'arrowRight':
+        this._openSelected();
         void this._restoreContent();
         return 'handled';
       case 'arrowLeft':
@@ -237,10 +283,12 @@ export class TvShellState extends ChangeNotifier {
         const hadFocus = node.hasPrimaryFocus;
         void revealTvFocus(node);
         // Gaining focus already selected the entry; only a move that focused nothing selects here.
-        if (hadFocus || !node.hasPrimaryFocus) this.selectSidebar(index);
+        if (hadFocus || !node.hasPrimaryFocus) this.selectSidebar(index, true);
         return 'handled';
       }
       default:
+        // Confirm, back and the rest act on the screen of the entry that has focus.
+        this._openSelected();
         return 'ignored';
     }
   };

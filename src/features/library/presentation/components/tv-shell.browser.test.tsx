@@ -119,18 +119,41 @@ const press = (key: string) =>
   );
 
 describe('TvShell', () => {
-  it('lands on the sidebar, opens an entry as focus moves onto it and stops at the ends', async () => {
+  const selected = () => host.querySelector('[data-selected]')?.textContent;
+
+  it('lands on the sidebar, opens the entry focus rests on and stops at the ends', async () => {
     await expect.poll(focused).toBe('首页');
     press('ArrowDown');
     expect(focused()).toBe('绘本');
-    expect(router.location).toBe('/books');
+    await expect.poll(() => router.location).toBe('/books');
+    // A quick run of moves selects each entry at once and opens only the one focus stops on.
+    const opened: string[] = [];
+    const off = router.subscribe(() => opened.push(router.location));
     press('ArrowDown');
     press('ArrowDown');
     press('ArrowDown');
-    expect([focused(), router.location]).toEqual(['我的', '/profile']);
+    expect([focused(), router.location]).toEqual(['我的', '/books']);
+    await expect.poll(selected).toBe('我的');
     press('ArrowUp');
-    expect([focused(), router.location]).toEqual(['动画', '/animation']);
-    await expect.poll(() => host.querySelector('[data-selected]')?.textContent).toBe('动画');
+    expect(focused()).toBe('动画');
+    await expect.poll(() => router.location).toBe('/animation');
+    off();
+    expect(opened).toEqual(['/animation']);
+    expect(selected()).toBe('动画');
+  });
+
+  it.each([
+    ['Enter', '/books'],
+    ['ArrowRight', '/books'],
+    ['Escape', '/'],
+  ])('opens the entry focus moved to at once when %s follows', async (key, location) => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowDown');
+    press(key);
+    // Back acts on the screen focus moved to: from the bookshelf it goes home.
+    expect(router.location).toBe(location);
+    await sleep(300);
+    expect(router.location).toBe(location);
   });
 
   it('goes into the content and back to the card that had focus last', async () => {
@@ -163,7 +186,7 @@ describe('TvShell', () => {
     await expect.poll(focused).toBe('首页');
     press('ArrowDown');
     press('ArrowDown');
-    expect(router.location).toBe('/animation');
+    await expect.poll(() => router.location).toBe('/animation');
     press('ArrowRight');
     press('ArrowLeft');
     await sleep(300);

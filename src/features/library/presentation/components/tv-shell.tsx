@@ -34,7 +34,7 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const path = useListenable(state, (s) => s.currentPath);
+  const path = useListenable(state, (s) => s.selectedPath);
   const { sidebarNode, contentNode, sidebarNodes } = state;
 
   const bindSidebar = useCallback(
@@ -67,7 +67,7 @@ export function TvShell({ children }: { readonly children?: ReactNode }) {
               className="tv-sidebar-entry"
               onPressed={() => state.selectSidebar(index)}
               onFocusChange={(focused) => {
-                if (focused) state.selectSidebar(index);
+                if (focused) state.selectSidebar(index, true);
               }}
             >
               <div
