@@ -1,13 +1,14 @@
 /**
  * Every route of the application, the first location, the sign-in guard and the page of an unknown
- * location. Every screen but the sign-in page loads its code when first opened, each through a typed
- * import; the screen of the first location starts loading as soon as the router exists.
+ * location. Every screen but the sign-in page and the home loads its code when first opened, each
+ * through a typed import; the screen of the first location starts loading as soon as the router exists.
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { StateHolder } from '@/core/state';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import { TvLoginPage } from '@/features/auth/presentation/pages/tv-login-page';
 import { TvShell } from '@/features/library/presentation/components/tv-shell';
+import { TvHomePage } from '@/features/library/presentation/pages/tv-home-page';
 import { TvHeadingPage } from '@/shared/components/tv-heading-page';
 import { parseTvLocation, type TvLocation } from '@/shared/navigation/tv-location';
 import { useTvNavigatorEntry } from '@/shared/navigation/tv-navigation-context';
@@ -192,10 +193,6 @@ export function lazyScreen<P extends object>(
   });
 }
 
-const TvHomePage = lazyRoute(
-  () => import('@/features/library/presentation/pages/tv-home-page'),
-  'TvHomePage',
-);
 const TvBookshelfPage = lazyRoute(
   () => import('@/features/library/presentation/pages/tv-bookshelf-page'),
   'TvBookshelfPage',
@@ -226,7 +223,8 @@ const TvSettingsPage = lazyRoute(
 );
 
 export const tvRoutes: readonly TvRouteDefinition[] = [
-  { pattern: '/', shell: true, build: () => <TvHomePage />, preload: TvHomePage.preload },
+  // Home is the first screen of every signed-in start: its code comes with the entry.
+  { pattern: '/', shell: true, build: () => <TvHomePage /> },
   {
     pattern: '/books',
     shell: true,
