@@ -15,7 +15,11 @@ import {
 /** How long a source may take to open. */
 export const READING_AUDIO_OPEN_LIMIT_MS = 20_000;
 
-/** Position reports while playing, beyond the element's own `timeupdate` (about 4 a second). */
+/**
+ * Position reports while playing where no frames are drawn (a hidden page), beyond the element's own
+ * `timeupdate` (about 4 a second). On screen the position is read once per frame instead, just before
+ * the frame is drawn, so the caption it lights is painted in that same frame.
+ */
 const POSITION_TICK_MS = 50;
 
 /** Element events that change what a snapshot says. */
@@ -49,7 +53,8 @@ interface Player {
   readonly generation: number;
   /** Stopped: idle until played again. */
   stopped: boolean;
-  ticker: ReturnType<typeof setInterval> | undefined;
+  /** The running position ticker's stop. */
+  ticker: (() => void) | undefined;
   /** Fail the opening or positioning in progress. */
   readonly pending: Set<(error: Error) => void>;
   readonly detach: () => void;
@@ -64,6 +69,8 @@ export class PlatformReadingAudio implements ReadingAudio {
   private readonly _origin: string | undefined;
   private readonly _openLimitMs: number;
   private _player: Player | undefined;
+  /** Counts loads and stops: a load waiting to open gives up when another came. */
+  private _request = 0;
   private _disposed = false;
 
   constructor(options: PlatformReadingAudioOptions = {}) {
@@ -76,8 +83,13 @@ export class PlatformReadingAudio implements ReadingAudio {
   }
 
   async load(url: string, generation: number): Promise<number | undefined> {
-    await this._release();
+    const request = ++this._request;
+    await this._release(true);
     if (this._disposed) return undefined;
+    // Opening a source holds the main thread a while: the frame a page turn asked for goes first.
+    await afterPaint();
+    if (this._disposed) return undefined;
+    if (request !== this._request) throw new Error('The narration was stopped.');
     // The spoken-audio session of native players has no web counterpart: nothing to configure.
     const element = document.createElement('audio');
     element.preload = 'auto';
@@ -123,11 +135,17 @@ export class PlatformReadingAudio implements ReadingAudio {
   }
 
   private _attach(element: HTMLAudioElement, generation: number): Player {
-    const onState = () => {
+    const onState = (event: Event) => {
       this._updateTicker(player);
+      // While the ticker reads the position every frame, the element's own slower position reports
+      // add nothing.
+      if (event.type === 'timeupdate' && player.ticker !== undefined && framesDrawn()) return;
       this._publish(player);
     };
-    const onError = () => this._publishError(player);
+    const onError = () => {
+      this._updateTicker(player);
+      this._publishError(player);
+    };
     const player: Player = {
       element,
       generation,
@@ -137,7 +155,7 @@ export class PlatformReadingAudio implements ReadingAudio {
       detach: () => {
         for (const type of STATE_EVENTS) element.removeEventListener(type, onState);
         element.removeEventListener('error', onError);
-        if (player.ticker !== undefined) clearInterval(player.ticker);
+        player.ticker?.();
         player.ticker = undefined;
       },
     };
@@ -148,11 +166,12 @@ export class PlatformReadingAudio implements ReadingAudio {
 
   /** Position reports run while the element plays. */
   private _updateTicker(player: Player): void {
-    const running = !player.element.paused && this._player === player;
+    // An element that failed reports nothing more, even where it still counts as playing.
+    const running = !player.element.paused && !player.element.error && this._player === player;
     if (running && player.ticker === undefined) {
-      player.ticker = setInterval(() => this._publish(player), POSITION_TICK_MS);
+      player.ticker = startTicker(() => this._publish(player));
     } else if (!running && player.ticker !== undefined) {
-      clearInterval(player.ticker);
+      player.ticker();
       player.ticker = undefined;
     }
   }
@@ -204,6 +223,7 @@ export class PlatformReadingAudio implements ReadingAudio {
 
   /** Stops playback; an opening or positioning still in progress is abandoned (it fails). */
   async stop(): Promise<void> {
+    this._request++;
     const player = this._player;
     if (!player) return;
     player.element.pause();
@@ -254,7 +274,7 @@ export class PlatformReadingAudio implements ReadingAudio {
   }
 
   /** Drops the current element: first the field, so its late reports are stale, then its listeners. */
-  private async _release(): Promise<void> {
+  private async _release(afterFrame = false): Promise<void> {
     const player = this._player;
     this._player = undefined;
     if (!player) return;
@@ -262,10 +282,47 @@ export class PlatformReadingAudio implements ReadingAudio {
     abortPending(player, 'The narration was replaced.');
     const { element } = player;
     element.pause();
-    element.removeAttribute('src');
-    // Loading nothing makes the element let go of its connection and decoder.
-    element.load();
+    const unload = () => {
+      element.removeAttribute('src');
+      // Loading nothing makes the element let go of its connection and decoder.
+      element.load();
+    };
+    if (afterFrame) void afterPaint().then(unload);
+    else unload();
   }
+}
+
+/** Whether the page draws frames now (it does not while hidden). */
+function framesDrawn(): boolean {
+  return typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden';
+}
+
+/** Resolves once the coming frame has been painted; soon where no frames are drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (framesDrawn()) requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Calls `tick` before every frame while the page draws frames, and every `POSITION_TICK_MS` while it
+ * does not; returns the stop.
+ */
+function startTicker(tick: () => void): () => void {
+  let frame = 0;
+  const interval = setInterval(() => {
+    if (!framesDrawn()) tick();
+  }, POSITION_TICK_MS);
+  const onFrame = () => {
+    frame = requestAnimationFrame(onFrame);
+    tick();
+  };
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(onFrame);
+  return () => {
+    clearInterval(interval);
+    if (frame) cancelAnimationFrame(frame);
+  };
 }
 
 function durationOf(element: HTMLMediaElement): number | undefined {

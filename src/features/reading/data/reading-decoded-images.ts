@@ -70,6 +70,8 @@ async function decodeElement(
   );
   if (typeof createImageBitmap === 'function') {
     try {
+      // Without the bytes, the element's own decode runs off the main thread first.
+      if (!blob) await element.decode();
       const options: ImageBitmapOptions = {
         resizeWidth: width,
         resizeHeight: height,

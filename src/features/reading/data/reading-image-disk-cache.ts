@@ -4,7 +4,9 @@
  * the same URL at once share one download.
  *
  * Where the engine has no Cache Storage (a page served without a secure context), the browser's own
- * HTTP cache holds the files and this cache remembers which downloads succeeded.
+ * HTTP cache holds the files and this cache remembers which downloads succeeded. The same holds for
+ * images of another site that does not let the page read them (no CORS): they are fetched the way an
+ * image element fetches them, so that the element showing them later finds them in the HTTP cache.
  */
 import { matchTvMedia, openTvMediaCache, putTvMedia } from '@/core/platform/tv-media-cache';
 
@@ -15,10 +17,19 @@ export class ReadingImageHttpError extends Error {
   }
 }
 
+/** The page may not read the image's bytes (another site without CORS): an element must show it. */
+export class ReadingImageUnreadableError extends Error {
+  constructor() {
+    super('The image can be shown but not read by the page');
+  }
+}
+
 export class ReadingImageDiskCache {
   private readonly _downloads = new Map<string, Promise<Blob>>();
   /** Downloads that succeeded while no Cache Storage was there. */
   private readonly _fetched = new Set<string>();
+  /** Images of other sites fetched for an element to show: their bytes are not the page's to read. */
+  private readonly _unreadable = new Set<string>();
 
   constructor(private readonly _fetch: typeof fetch = (input, init) => fetch(input, init)) {}
 
@@ -32,7 +43,12 @@ export class ReadingImageDiskCache {
 
   /** Makes sure the image is stored and valid, downloading it when missing or expired. */
   async download(url: string): Promise<void> {
-    await this.load(url);
+    try {
+      await this.load(url);
+    } catch (error) {
+      // Fetched, but for an element to read: it is downloaded all the same.
+      if (!(error instanceof ReadingImageUnreadableError)) throw error;
+    }
   }
 
   /** The image's bytes: from the store when valid, otherwise downloaded and stored first. */
@@ -48,6 +64,7 @@ export class ReadingImageDiskCache {
 
   /** Whether a valid copy is stored now (nothing is downloaded). */
   async isCached(url: string): Promise<boolean> {
+    if (this._unreadable.has(url)) return true;
     const cache = await this.cacheManager;
     if (!cache) return this._fetched.has(url);
     try {
@@ -58,12 +75,20 @@ export class ReadingImageDiskCache {
   }
 
   private async _load(url: string): Promise<Blob> {
+    if (this._unreadable.has(url)) throw new ReadingImageUnreadableError();
     const cache = await this.cacheManager;
     if (cache) {
       const stored = await matchTvMedia(cache, url).catch(() => undefined);
       if (stored) return stored.blob();
     }
-    const response = await this._fetch(url, { credentials: 'omit' });
+    let response: Response;
+    try {
+      response = await this._fetch(url, { credentials: 'omit' });
+    } catch (error) {
+      // Refused to the page (no CORS) yet maybe served to an element: fetch it as an element would.
+      if (await this._fetchForElement(url)) throw new ReadingImageUnreadableError();
+      throw error;
+    }
     if (!response.ok) throw new ReadingImageHttpError(response.status);
     if (!cache) {
       const blob = await response.blob();
@@ -71,5 +96,17 @@ export class ReadingImageDiskCache {
       return blob;
     }
     return (await putTvMedia(cache, url, response)).blob();
+  }
+
+  /** Fetches an image of another site the way an image element does; true when the site answered. */
+  private async _fetchForElement(url: string): Promise<boolean> {
+    try {
+      const response = await this._fetch(url, { mode: 'no-cors', credentials: 'include' });
+      if (response.type !== 'opaque') return false;
+      this._unreadable.add(url);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

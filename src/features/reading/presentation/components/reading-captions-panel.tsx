@@ -1,9 +1,10 @@
 /**
  * The captions of the page, the spoken one in the accent colour and scrolled to the middle in 180 ms.
- * It follows the controller's lit caption by itself, so a caption change redraws only this panel.
+ * React draws the lines; the lit one is marked straight from the controller's states, in the same
+ * task that read the narration's position, so the change is painted in the coming frame without
+ * waiting for a render.
  */
 import { useLayoutEffect, useRef } from 'react';
-import { useHolder } from '@/core/state';
 import type { TvBookPage, TvChapter } from '@/shared/models/tv-models';
 import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
 
@@ -60,18 +61,48 @@ export interface ReadingCaptionsPanelProps {
   readonly showTranslation: boolean;
 }
 
+/** Marks line `index` of `panel` as the lit one (none for -1); returns the lit line. */
+function light(panel: HTMLElement, index: number): HTMLElement | null {
+  let lit: HTMLElement | null = null;
+  for (const line of panel.querySelectorAll<HTMLElement>('[data-caption-index]')) {
+    const active = line.dataset.captionIndex === String(index);
+    if (active) lit = line;
+    if (active === line.hasAttribute('data-active')) continue;
+    line.toggleAttribute('data-active', active);
+    if (active) line.setAttribute('aria-current', 'true');
+    else line.removeAttribute('aria-current');
+  }
+  return lit;
+}
+
 export function ReadingCaptionsPanel({ cubit, page, showTranslation }: ReadingCaptionsPanelProps) {
-  const activeCaption = useHolder(cubit, (s) => (s.page === page ? s.activeCaption : -1));
   const panel = useRef<HTMLDivElement>(null);
   const lines = readingCaptionLines(page);
 
+  // Runs whenever the lines are drawn anew (a new page, the translation switched), and then on every
+  // state the controller publishes.
   useLayoutEffect(() => {
     const element = panel.current;
-    if (!element || activeCaption < 0) return;
-    const line = element.querySelector<HTMLElement>(`[data-caption-index="${activeCaption}"]`);
-    if (!line) return;
-    return centre(element, line, READING_CAPTION_SCROLL_MS);
-  }, [activeCaption, page]);
+    if (!element) return;
+    let shown = -2;
+    let stopScroll = () => {};
+    const follow = () => {
+      const state = cubit.state;
+      const active = state.page === page ? state.activeCaption : -1;
+      if (active === shown) return;
+      shown = active;
+      const line = light(element, active);
+      if (!line) return;
+      stopScroll();
+      stopScroll = centre(element, line, READING_CAPTION_SCROLL_MS);
+    };
+    follow();
+    const off = cubit.subscribe(follow);
+    return () => {
+      off();
+      stopScroll();
+    };
+  }, [cubit, page, showTranslation]);
 
   // One stable key per caption index; a new page starts with a fresh list.
   return (
@@ -87,13 +118,7 @@ export function ReadingCaptionsPanel({ cubit, page, showTranslation }: ReadingCa
         <div className="tv-text-caption reading-captions-empty">本页暂无字幕</div>
       ) : (
         lines.map((line, index) => (
-          <div
-            key={index}
-            className="reading-caption"
-            data-caption-index={index}
-            data-active={index === activeCaption ? '' : undefined}
-            aria-current={index === activeCaption ? 'true' : undefined}
-          >
+          <div key={index} className="reading-caption" data-caption-index={index}>
             {line.text !== '' ? <div className="reading-caption-text">{line.text}</div> : null}
             {showTranslation && line.translation !== '' ? (
               <div className="reading-caption-translation">{line.translation}</div>

@@ -89,6 +89,7 @@ export class ReadingPageImageState extends ChangeNotifier {
   private _offCached: (() => void) | undefined;
   private _cachedUrls: ReadingCachedUrls | undefined;
   private _frame = 0;
+  private _warmTimer: ReturnType<typeof setTimeout> | undefined;
   private _view: ReadingPageImageView = { key: undefined, status: 'none', image: undefined };
 
   constructor(
@@ -162,14 +163,28 @@ export class ReadingPageImageState extends ChangeNotifier {
   drawn(key: string): void {
     if (this.isDisposed || key !== this._currentKey) return;
     this._readyKey = key;
+    this._cancelWarmTimer();
+    // Warming starts once that frame has been painted, never inside it.
+    this._frame = requestAnimationFrame(() => {
+      this._frame = 0;
+      this._warmTimer = setTimeout(() => {
+        this._warmTimer = undefined;
+        void this._warmNext();
+      }, 0);
+    });
+  }
+
+  private _cancelWarmTimer(): void {
     cancelAnimationFrame(this._frame);
-    this._frame = requestAnimationFrame(() => this._warmNext());
+    this._frame = 0;
+    clearTimeout(this._warmTimer);
+    this._warmTimer = undefined;
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
     this._generation++;
-    cancelAnimationFrame(this._frame);
+    this._cancelWarmTimer();
     this._offCached?.();
     this._stopWarming(false);
     for (const key of this._created) this._images.evict(key);
@@ -248,7 +263,8 @@ export class ReadingPageImageState extends ChangeNotifier {
       blob = await this._store.load(url);
     } catch (error) {
       // An address the page may not read itself (another site without CORS) is decoded through an
-      // element; an answer that is plainly not the image is not asked for twice.
+      // element, from the HTTP cache the disk store filled; an answer that is plainly not the image
+      // is not asked for twice.
       if (error instanceof ReadingImageHttpError) throw error;
       return decodePageImageAddress(url, width, height);
     }

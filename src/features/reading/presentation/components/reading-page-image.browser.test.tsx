@@ -7,7 +7,10 @@ import {
   clearTvMediaCache,
 } from '@/core/platform/tv-media-cache';
 import { ReadingImagePrefetcher } from '@/features/reading/domain/reading-image-prefetcher';
-import { ReadingImageDiskCache } from '@/features/reading/data/reading-image-disk-cache';
+import {
+  ReadingImageDiskCache,
+  ReadingImageUnreadableError,
+} from '@/features/reading/data/reading-image-disk-cache';
 import {
   ReadingDecodedImages,
   readingImageKey,
@@ -82,6 +85,28 @@ describe('the media cache', () => {
     const cache = new ReadingImageDiskCache();
     await expect(cache.download(image(1031, 2))).rejects.toThrow(/404/);
     expect(await cache.isCached(image(1031, 2))).toBe(false);
+  });
+
+  // A site that refuses the page its images (no CORS) still serves them to image elements.
+  it.each([
+    { site: 'serves elements only', answersElements: true },
+    { site: 'does not answer', answersElements: false },
+  ])('downloads the image of a site that $site the way an element would', async (c) => {
+    const refused = new TypeError('Failed to fetch');
+    const fetchLike: typeof fetch = (input, init) =>
+      init?.mode === 'no-cors' && c.answersElements ? fetch(input, init) : Promise.reject(refused);
+    const cache = new ReadingImageDiskCache(fetchLike);
+    const url = image(1001, 3);
+    if (c.answersElements) {
+      await cache.download(url);
+      expect(await cache.isCached(url)).toBe(true);
+      // Its bytes are not the page's: the page image decodes it through an element.
+      await expect(cache.load(url)).rejects.toBeInstanceOf(ReadingImageUnreadableError);
+    } else {
+      await expect(cache.download(url)).rejects.toBe(refused);
+      expect(await cache.isCached(url)).toBe(false);
+    }
+    expect(await (await caches.open(TV_MEDIA_CACHE_NAME)).match(url)).toBeUndefined();
   });
 });
 

@@ -146,6 +146,10 @@ export class TvReadingPageState extends ChangeNotifier {
   private _replayVideo: (() => Promise<void>) | undefined;
   private _mounted = true;
   private _previous: TvReadingState;
+  /** The controller's state as the screen draws it; see `screen`. */
+  private _screen: TvReadingState;
+  /** Publishes the latest state to the screen after a page turn's frame; none when not waiting. */
+  private _screenFlush: (() => void) | undefined;
   private _imageWindow: { book: unknown; pageIndex: number; status: unknown } | undefined;
 
   constructor(route: TvReadingRoute, deps: TvReadingPageDependencies) {
@@ -179,6 +183,7 @@ export class TvReadingPageState extends ChangeNotifier {
       playbackSpeed: prefs.playbackSpeed,
     });
     this._previous = this.cubit.state;
+    this._screen = this.cubit.state;
     this.diskCache = new ReadingImageDiskCache();
     this.decodedImages = new ReadingDecodedImages();
     this.prefetcher = new ReadingImagePrefetcher((url) => this.diskCache.download(url));
@@ -207,6 +212,15 @@ export class TvReadingPageState extends ChangeNotifier {
   }
 
   // ----- what the view reads -----
+
+  /**
+   * The controller's state as the screen draws it. A page turn with the controls hidden reaches the
+   * screen once the frame that shows the new picture has been painted (the picture follows the
+   * controller itself), so the key's frame holds only the picture; every other state comes at once.
+   */
+  get screen(): TvReadingState {
+    return this._screen;
+  }
 
   get controlsVisible(): boolean {
     return this._controlsVisible;
@@ -252,6 +266,7 @@ export class TvReadingPageState extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this._mounted = false;
+    this._screenFlush = undefined;
     for (const off of this._offs) off();
     this._offs.length = 0;
     this._focus.dispose();
@@ -287,6 +302,7 @@ export class TvReadingPageState extends ChangeNotifier {
   private _onState(state: TvReadingState): void {
     const previous = this._previous;
     this._previous = state;
+    this._updateScreen(state, previous);
     this._updateImageWindow(state);
     const finishedNow = state.finished && !previous.finished;
     const readyNow =
@@ -304,6 +320,36 @@ export class TvReadingPageState extends ChangeNotifier {
       if (!this._confirming) void this._showCompletion();
     } else if (!this._controlsVisible && !this._dialogOpen) {
       this._requestReadingFocus('canvas');
+    }
+  }
+
+  private _updateScreen(state: TvReadingState, previous: TvReadingState): void {
+    // A flush already waiting publishes the latest state.
+    if (this._screenFlush) return;
+    const turned =
+      state.pageIndex !== previous.pageIndex &&
+      state.book === previous.book &&
+      state.status === TvReadingStatus.ready &&
+      previous.status === TvReadingStatus.ready &&
+      !this._controlsVisible &&
+      !this._dialogOpen;
+    if (!turned) {
+      this._screen = state;
+      this.notifyListeners();
+      return;
+    }
+    const flush = () => {
+      if (this._screenFlush !== flush) return;
+      this._screenFlush = undefined;
+      this._screen = this.cubit.state;
+      this.notifyListeners();
+    };
+    this._screenFlush = flush;
+    // After the frame's paint; at once-ish on a page that draws no frames.
+    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+      requestAnimationFrame(() => setTimeout(flush, 0));
+    } else {
+      setTimeout(flush, 0);
     }
   }
 

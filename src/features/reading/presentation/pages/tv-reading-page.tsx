@@ -132,7 +132,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     [state],
   );
 
-  const view = useHolder(state.cubit, selectScreen);
+  const view = useListenable(state, (s) => selectScreen(s.screen));
   const screen = useListenable(state, (s) => ({
     controlsVisible: s.controlsVisible,
     foreground: s.foreground,
@@ -161,7 +161,6 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   } else if (view.book) {
     const book = view.book;
     const page = book.pages[view.pageIndex];
-    const nextPage = book.pages[view.pageIndex + 1];
     const layout = prefs.layout === 'split' || prefs.layout === 'wide' ? prefs.layout : 'image';
     content = (
       <div className="reading-view" data-layout={layout}>
@@ -174,15 +173,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
           onClick={() => state.canvasPressed()}
         >
           <div className="reading-image-area">
-            <ReadingPageImage
-              imageUrl={page?.imageUrl ?? ''}
-              nextImageUrl={nextPage?.imageUrl ?? ''}
-              book={book}
-              active={screen.foreground && screen.imagesActive}
-              cachedUrls={state.prefetcher.cachedUrls}
-              store={state.diskCache}
-              images={state.decodedImages}
-            />
+            <ReadingPageImageSlot state={state} active={screen.foreground && screen.imagesActive} />
           </div>
           {layout !== 'image' && page ? (
             <div className="reading-captions-area">
@@ -212,6 +203,40 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     <div className="reading-page" ref={bindScreen} data-testid="reading-page">
       {content}
     </div>
+  );
+}
+
+const samePicture = (
+  a: { book: TvBook | undefined; pageIndex: number },
+  b: { book: TvBook | undefined; pageIndex: number },
+) => a.book === b.book && a.pageIndex === b.pageIndex;
+
+/**
+ * The page's picture follows the controller itself, not the screen's copy of its state: a page turn
+ * draws the new picture in the key's own frame, and the rest of the screen follows after it.
+ */
+function ReadingPageImageSlot({
+  state,
+  active,
+}: {
+  readonly state: TvReadingPageState;
+  readonly active: boolean;
+}) {
+  const { book, pageIndex } = useHolder(
+    state.cubit,
+    (s) => ({ book: s.book, pageIndex: s.pageIndex }),
+    samePicture,
+  );
+  return (
+    <ReadingPageImage
+      imageUrl={book?.pages[pageIndex]?.imageUrl ?? ''}
+      nextImageUrl={book?.pages[pageIndex + 1]?.imageUrl ?? ''}
+      book={book}
+      active={active}
+      cachedUrls={state.prefetcher.cachedUrls}
+      store={state.diskCache}
+      images={state.decodedImages}
+    />
   );
 }
 
