@@ -221,7 +221,11 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
   const loading = loadedFor !== router && router.firstScreenLoading !== null;
   useEffect(() => {
     const firstScreen = router.firstScreenLoading;
-    if (!firstScreen) return;
+    // The code may have come in between the drawing and this effect (a cached chunk): draw it now.
+    if (!firstScreen) {
+      setLoadedFor(router);
+      return;
+    }
     let live = true;
     void firstScreen.then(() => {
       if (live) setLoadedFor(router);
