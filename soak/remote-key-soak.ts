@@ -143,6 +143,22 @@ async function signIn(page: Page, control: DemoControl): Promise<boolean> {
 }
 
 /** Back to the home screen with the back key, as a family would. */
+/** One location of each kind of screen, visited once before the soak measures the heap. */
+const warmUpTour = [
+  '/',
+  '/books',
+  '/animation',
+  '/profile',
+  '/settings',
+  '/album/picture_book_album/2001',
+  '/album/picture_book_group/3001',
+  '/reading/1001?albumId=2001',
+  '/reading/1009?albumId=2002',
+  '/video/5001',
+  '/video/5003',
+  '/',
+];
+
 async function goHome(page: Page): Promise<boolean> {
   for (let i = 0; i < 12; i++) {
     if ((await look(page)).path === '/') return true;
@@ -277,6 +293,16 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     const total = options.minutes * 60_000;
     // A warm-up visits the screens once, so the heap at the start holds what every screen keeps
     // (screens of the stack stay mounted beneath others); the soak proper then measures growth.
+    // First a tour of every kind of screen by address, so code first run late in the soak (the reader,
+    // the player, the settings) is compiled before the first reading and is not counted as growth.
+    for (const location of warmUpTour) {
+      await page.goto(demo.url + location);
+      await sleep(1_500);
+      for (const key of ['ArrowRight', 'ArrowDown', 'Enter', 'Escape']) {
+        await page.keyboard.press(key);
+        await sleep(250);
+      }
+    }
     const warmUp = Math.max(20_000, total * 0.2);
     await drive(target, next, performance.now() + warmUp, paths, tally, findings);
     await control('DELETE', '/faults');
