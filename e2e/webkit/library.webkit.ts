@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   currentPath,
+  bodyText,
   expectFocus,
   openSignedIn,
   pageErrors,
@@ -29,6 +30,12 @@ it('walks the bookshelf grid, opens an album and comes back to its card', async 
     () => currentPath(browser),
     (p) => p === '/books',
     'the bookshelf',
+  );
+  // As a family would, wait for the shelf's cards before moving onto them.
+  await until(
+    () => bodyText(browser),
+    (text) => text.includes('数数与季节'),
+    'the shelf loaded',
   );
   await press(browser, 'ArrowRight');
   await expectFocus(browser, '数数与季节');

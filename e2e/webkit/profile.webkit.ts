@@ -32,6 +32,12 @@ it('opens the settings from 我的 and turns the translation off', async () => {
     (p) => p === '/profile',
     'the profile screen',
   );
+  // As a family would, wait for the tiles before moving onto them.
+  await until(
+    () => browser.execute(() => document.querySelector('[data-testid="profile:refresh"]') !== null),
+    (shown) => shown,
+    'the profile tiles',
+  );
   await press(browser, 'ArrowRight');
   await expectFocus(browser, 'profile:refresh');
   await press(browser, 'ArrowRight');

@@ -217,23 +217,11 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
     (listener) => router.subscribe(listener),
     () => router.shell,
   );
-  const [loadedFor, setLoadedFor] = useState<TvRouter | null>(null);
-  const loading = loadedFor !== router && router.firstScreenLoading !== null;
-  useEffect(() => {
-    const firstScreen = router.firstScreenLoading;
-    // The code may have come in between the drawing and this effect (a cached chunk): draw it now.
-    if (!firstScreen) {
-      setLoadedFor(router);
-      return;
-    }
-    let live = true;
-    void firstScreen.then(() => {
-      if (live) setLoadedFor(router);
-    });
-    return () => {
-      live = false;
-    };
-  }, [router]);
+  // The router tells its listeners when the first screen's code is in.
+  const loading = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.firstScreenLoading !== null,
+  );
 
   useEffect(() => {
     const removeKeys = installTvKeyDispatch({

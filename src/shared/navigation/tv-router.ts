@@ -100,6 +100,7 @@ export class TvRouter {
     if (loading) {
       this._firstScreenLoading = loading.then(() => {
         this._firstScreenLoading = null;
+        if (!this._disposed) this._changes.emit();
       });
     }
   }
