@@ -17,4 +17,3 @@ export const TvRouteContext = createContext<TvRouteHandle | null>(null);
 export function useTvRouteHandle(): TvRouteHandle | null {
   return useContext(TvRouteContext);
 }
-

@@ -8,7 +8,10 @@ import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
-import { useFocusTvSidebarAction, useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
+import {
+  useFocusTvSidebarAction,
+  useTvRouteCurrentCheck,
+} from '@/shared/components/tv-focus-navigation';
 import type { TvResource } from '@/shared/models/tv-models';
 import { TvSpinner } from './library-feedback';
 import { TvResourceCard } from './tv-resource-card';
