@@ -4,6 +4,10 @@
  * the return of focus into the screen, and the actions themselves.
  */
 import { ChangeNotifier } from '@/core/state';
+import {
+  confirmTvSignOut,
+  showTvVersionNotice,
+} from '@/features/profile/presentation/components/account-dialogs';
 import { tvPackageInfo, type TvPackageInfo } from '@/core/platform/tv-package-info';
 import type { TvProfile } from '@/shared/models/tv-models';
 import {
@@ -16,10 +20,7 @@ import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
 import type { TvIconName } from '@/shared/components/tv-icons';
 import type { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
-import {
-  AuthLogoutRequested,
-  AuthProfileRefreshRequested,
-} from '@/features/auth/presentation/blocs/auth-event';
+import { AuthProfileRefreshRequested } from '@/features/auth/presentation/blocs/auth-event';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import type { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
 import {
@@ -31,7 +32,6 @@ import {
   type CatalogState,
 } from '@/features/library/presentation/blocs/catalog-state';
 import {
-  confirmTvAction,
   showTvNotice,
   type TvDialogContext,
 } from '@/features/library/presentation/components/library-feedback';
@@ -275,33 +275,23 @@ export class TvProfilePageState extends ChangeNotifier {
     }
   }
 
-  async showVersion(): Promise<void> {
-    const dialogs = this._deps.dialogs;
-    let info: TvPackageInfo;
-    try {
-      info = await this._readPackageInfo();
-    } catch {
-      if (this._isShown() && dialogs.isCurrent()) {
-        await showTvNotice(dialogs, profileMessages.versionFailed);
-      }
-      return;
-    }
-    if (this._isShown() && dialogs.isCurrent()) {
-      await showTvNotice(dialogs, profileVersionMessage(info), profileMessages.versionTitle);
-    }
+  showVersion(): Promise<void> {
+    return showTvVersionNotice(this._deps.dialogs, () => this._isShown(), this._readPackageInfo, {
+      title: profileMessages.versionTitle,
+      message: profileVersionMessage,
+      failed: profileMessages.versionFailed,
+    });
   }
 
   /** Signs out after a confirmation; the screen stays and turns into its signed-out form. */
   async logout(): Promise<void> {
     const dialogs = this._deps.dialogs;
-    const confirmed = await confirmTvAction(
-      dialogs,
-      profileMessages.logoutConfirmLabel,
-      profileMessages.logoutConfirmMessage,
-      profileMessages.logoutConfirmTitle,
-    );
-    if (!confirmed || !this._isShown()) return;
-    this._deps.auth.add(new AuthLogoutRequested());
+    const signedOut = await confirmTvSignOut(dialogs, () => this._isShown(), this._deps.auth, {
+      label: profileMessages.logoutConfirmLabel,
+      message: profileMessages.logoutConfirmMessage,
+      title: profileMessages.logoutConfirmTitle,
+    });
+    if (!signedOut) return;
     // The sign-out tile is gone with the session: once the dialog's own return of focus had its
     // frame, focus that was left on nothing comes back into the screen.
     this._focus.afterFrames(

@@ -5,6 +5,10 @@
  * about notice, signing out).
  */
 import { ChangeNotifier } from '@/core/state';
+import {
+  confirmTvSignOut,
+  showTvVersionNotice,
+} from '@/features/profile/presentation/components/account-dialogs';
 import { clearTvMediaCache } from '@/core/platform/tv-media-cache';
 import { tvPackageInfo, type TvPackageInfo } from '@/core/platform/tv-package-info';
 import {
@@ -18,7 +22,6 @@ import {
 import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
 import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
 import type { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
-import { AuthLogoutRequested } from '@/features/auth/presentation/blocs/auth-event';
 import {
   confirmTvAction,
   showTvNotice,
@@ -368,33 +371,23 @@ export class TvSettingsPageState extends ChangeNotifier {
     }
   }
 
-  async showVersion(): Promise<void> {
-    const dialogs = this._deps.dialogs;
-    let info: TvPackageInfo;
-    try {
-      info = await this._readPackageInfo();
-    } catch {
-      if (this._isShown() && dialogs.isCurrent()) {
-        await showTvNotice(dialogs, settingsMessages.versionFailed);
-      }
-      return;
-    }
-    if (this._isShown() && dialogs.isCurrent()) {
-      await showTvNotice(dialogs, versionMessage(info), settingsMessages.versionTitle);
-    }
+  showVersion(): Promise<void> {
+    return showTvVersionNotice(this._deps.dialogs, () => this._isShown(), this._readPackageInfo, {
+      title: settingsMessages.versionTitle,
+      message: versionMessage,
+      failed: settingsMessages.versionFailed,
+    });
   }
 
   /** Signs out after a confirmation and shows the profile screen. */
   async logout(): Promise<void> {
     const dialogs = this._deps.dialogs;
-    const confirmed = await confirmTvAction(
-      dialogs,
-      settingsMessages.logoutConfirmLabel,
-      settingsMessages.logoutConfirmMessage,
-      settingsMessages.logoutConfirmTitle,
-    );
-    if (!confirmed || !this._isShown()) return;
-    this._deps.auth.add(new AuthLogoutRequested());
+    const signedOut = await confirmTvSignOut(dialogs, () => this._isShown(), this._deps.auth, {
+      label: settingsMessages.logoutConfirmLabel,
+      message: settingsMessages.logoutConfirmMessage,
+      title: settingsMessages.logoutConfirmTitle,
+    });
+    if (!signedOut) return;
     dialogs.router.go('/profile');
   }
 
