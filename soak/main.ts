@@ -44,6 +44,7 @@ const groups: Record<string, () => Promise<GroupResult>> = {
       minutes: numberSetting('SOAK_MINUTES', 10),
       seed: Math.round(numberSetting('SOAK_SEED', 20261220)),
       ...(startSetting() !== undefined && { start: startSetting() }),
+      heapDiff: process.env.SOAK_HEAP_DIFF === '1',
     }),
   input: () =>
     runDemoInputSoak({

@@ -11,6 +11,14 @@ import { demoControl, type DemoControl } from '@test-support/demo-control';
 import { startDemoService } from '../demo-service/src/server';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../scripts/find-chromium.mjs';
 import { figure, seededRandom, sleep, weighted, zeroGoal, type GroupResult } from './soak-support';
+import {
+  appGrowth,
+  growthTable,
+  heapGrowth,
+  jsObjectBytes,
+  retainerGrowth,
+  takeHeapSummary,
+} from './heap-snapshot-diff';
 
 export interface RemoteKeySoakOptions {
   readonly minutes: number;
@@ -20,6 +28,8 @@ export interface RemoteKeySoakOptions {
    * the keys lead out of its first path segment, the page opens it again.
    */
   readonly start?: string;
+  /** Takes a heap snapshot at each reading and prints what grew most between them. */
+  readonly heapDiff?: boolean;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -89,13 +99,32 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** The route layers on the page (the stacks' entries), each with its location and DOM size. */
+function routeLayers(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.tv-route')]
+      .map((layer) => {
+        const where =
+          layer.getAttribute('data-location') ??
+          (layer.hasAttribute('data-dialog') ? 'dialog' : '?');
+        return `${where}${layer.hasAttribute('inert') ? ' (inert)' : ''}: ${layer.getElementsByTagName('*').length}`;
+      })
+      .join(', '),
+  );
+}
+
 function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
-async function buildApplication(): Promise<void> {
+/** `readable` keeps the names of classes and functions, for a heap snapshot that names them. */
+async function buildApplication(readable = false): Promise<void> {
   const { build } = await import('vite');
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true, ...(readable && { minify: false }) },
+  });
 }
 
 /** The last code sent to the soak's number, and when. */
@@ -260,7 +289,7 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
   const started = performance.now();
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  await buildApplication();
+  await buildApplication(options.heapDiff);
   const { chromium } = await import('playwright-core');
   const demo = await startDemoService({ port: 0, quiet: true, distDir: appDir, smsCooldownMs: 0 });
   const control = demoControl(demo.url);
@@ -310,6 +339,8 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     await sleep(1_500);
     const heapStart = await heapAfterCollection(cdp);
     const nodesStart = await domNodes(page);
+    const snapshotStart = options.heapDiff ? await takeHeapSummary(cdp) : undefined;
+    const layersStart = options.heapDiff ? await routeLayers(page) : '';
     if (options.start !== undefined) await page.goto(demo.url + options.start);
     await drive(target, next, performance.now() + total - warmUp, paths, tally, findings);
     const { keys: keysSent, blankScreens, faultSwitches } = tally;
@@ -320,6 +351,38 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     await sleep(1_500);
     const heapEnd = await heapAfterCollection(cdp);
     const nodesEnd = await domNodes(page);
+    if (snapshotStart !== undefined) {
+      const snapshotEnd = await takeHeapSummary(cdp);
+      console.log(
+        `\n-- route layers, start: ${layersStart}\n-- route layers, end:   ${await routeLayers(page)}`,
+      );
+      console.log(
+        growthTable(
+          'heap snapshot, start → end: top 15 by self size growth',
+          heapGrowth(snapshotStart.entries, snapshotEnd.entries, 15),
+        ),
+      );
+      console.log(
+        growthTable(
+          'heap snapshot, start → end: by node type',
+          heapGrowth(snapshotStart.byType, snapshotEnd.byType, 20),
+        ),
+      );
+      const from = jsObjectBytes(snapshotStart);
+      const to = jsObjectBytes(snapshotEnd);
+      console.log(
+        `\n-- JS objects in the snapshot (code, shapes and natives left out): ` +
+          `${(from / 1024).toFixed(1)} KB → ${(to / 1024).toFixed(1)} KB ` +
+          `(${(((to - from) / from) * 100).toFixed(1)} %)`,
+      );
+      const own = appGrowth(snapshotStart, snapshotEnd, 15);
+      console.log(growthTable("heap snapshot, start → end: the app's own objects, top 15", own));
+      for (const row of own.slice(0, 10)) {
+        console.log(`  ${row.key}`);
+        for (const line of retainerGrowth(snapshotStart, snapshotEnd, row.key, 4))
+          console.log(line);
+      }
+    }
     const rejections = await page.evaluate(
       () => (window as unknown as { __soakRejections?: string[] }).__soakRejections ?? [],
     );
