@@ -153,9 +153,10 @@ test('animation: tabs switch the grid, Down enters it, Up on the tabs reaches th
   await checkScreen(page, 'animation tabs');
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '全部动画');
-  // Down at once after the move lands in the new category's grid.
-  await page.keyboard.press('ArrowDown');
+  // Down once the new category is shown lands in its grid (the tabs' short wait for a slow category
+  // is held by the tabs' own browser test, where time is controlled).
   await expect(screen.getByRole('button', { name: /精选1$/ })).toBeVisible();
+  await page.keyboard.press('ArrowDown');
   await expect.poll(() => focusedName(page)).toBe('小熊动画');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');

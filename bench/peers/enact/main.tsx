@@ -8,7 +8,14 @@ import { createRoot } from 'react-dom/client';
 import { VirtualGridList as EnactVirtualGridList } from '@enact/ui/VirtualList';
 import { Spottable } from '@enact/spotlight/Spottable';
 import { SpotlightRootDecorator } from '@enact/spotlight/SpotlightRootDecorator';
-import { CARD_GAP, CARD_HEIGHT, CARD_WIDTH, GRID_ITEMS, cardColour, cardTitle } from '../grid-spec';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  GRID_ITEMS,
+  cardColour,
+  cardTitle,
+} from '../grid-sizes';
 import '../peer.css';
 
 const SpottableCard = Spottable<HTMLAttributes<HTMLDivElement>>('div');

@@ -19,7 +19,7 @@ import {
   GRID_ITEMS,
   cardColour,
   cardTitle,
-} from '../grid-spec';
+} from '../grid-sizes';
 import '../peer.css';
 
 // The browser's focus follows the library's, so every grid is measured on `document.activeElement`.
