@@ -53,7 +53,7 @@ const READER_PATH = '/reading/1009?albumId=2002';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function buildApp(outDir) {
+export async function buildApp(outDir) {
   const { build } = await import('vite');
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -73,7 +73,7 @@ async function waitFor(page, predicate, arg, timeout) {
 }
 
 /** Signs in with the keyboard on the sign-in screen; the code comes from the control surface. */
-async function signIn(page, url, control) {
+export async function signIn(page, url, control) {
   const focused = (name) => waitFor(page, (n) => window.__probe.focusedName() === n, name, 30_000);
   await page.goto(`${url}/`);
   if (!(await focused('login-phone')))
@@ -386,7 +386,7 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
       const lag = await captionLag(reader.page, { ms: options.captionMs });
       figures.set(
         'caption.p95',
-        READER_SPECS[2][1],
+        READER_SPECS[3][1],
         'frames',
         'app',
         lag.changes > 0 ? toFrames(lag.p95) : 'n/a (no caption lit)',
@@ -402,7 +402,8 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
         figures.missing('app', 'n/a (Right turned no page)', [
           READER_SPECS[0],
           READER_SPECS[1],
-          READER_SPECS[3],
+          READER_SPECS[2],
+          READER_SPECS[4],
         ]);
       } else {
         figures.set('turn.median', READER_SPECS[0][1], 'frames', 'app', toFrames(turns.median));
@@ -415,8 +416,16 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
           '≤ 2 frames',
         );
         figures.set(
+          'turn.back.p95',
+          READER_SPECS[2][1],
+          'frames',
+          'app',
+          turns.backP95 === null ? 'n/a (no turn back)' : toFrames(turns.backP95),
+          'not prefetched: the page left is decoded again',
+        );
+        figures.set(
           'memory.ratio',
-          READER_SPECS[3][1],
+          READER_SPECS[4][1],
           'x',
           'app',
           turns.heapAfterAll && turns.heapAfter5

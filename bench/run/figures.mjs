@@ -79,6 +79,7 @@ export const BYTES_SPECS = [
 export const READER_SPECS = [
   ['turn.median', 'page turn (next image prefetched), median', 'frames', ''],
   ['turn.p95', 'page turn (next image prefetched), p95', 'frames', '≤ 2 frames'],
+  ['turn.back.p95', 'page turn back (Left, previous page), p95', 'frames', ''],
   ['caption.p95', 'caption lag: position report → lit caption painted, p95', 'frames', '≤ 1 frame'],
   ['memory.ratio', 'heap after 60 page turns ÷ after 5', 'x', '≤ 1.1 ×'],
 ];

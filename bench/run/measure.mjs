@@ -291,7 +291,9 @@ export async function pageTurns(
   let heapAfter5 = null;
   let done = 0;
   let stuck = 0;
+  // Forward turns are the figure (their next page was prefetched); turns back are kept apart.
   const latencies = [];
+  const backLatencies = [];
   while (done < turns && stuck < 4) {
     // Back and forth through the book, never past its last page (which ends the book).
     const at = counter
@@ -310,7 +312,8 @@ export async function pageTurns(
     }
     stuck = 0;
     done++;
-    if (done <= timed) latencies.push(last.latency);
+    const list = key === 'ArrowRight' ? latencies : backLatencies;
+    if (list.length < timed) list.push(last.latency);
     if (done === 5) heapAfter5 = await heapUsed(cdp);
   }
   await page.evaluate(() => window.__probe.stop());
@@ -319,6 +322,9 @@ export async function pageTurns(
     turns: done,
     median: median(latencies),
     p95: percentile(latencies, 95),
+    timedForward: latencies.length,
+    backMedian: median(backLatencies),
+    backP95: percentile(backLatencies, 95),
     heapAfter5,
     heapAfterAll,
   };

@@ -18,6 +18,21 @@
   };
   const now = () => performance.now();
 
+  // Whether the page is inside a frame's animation callbacks: a change made there (and in the
+  // microtasks after them) is painted in that same frame, not the next.
+  let inFrame = false;
+  const pageFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    pageFrame((time) => {
+      if (!inFrame) {
+        inFrame = true;
+        afterPaint(() => {
+          inFrame = false;
+        });
+      }
+      callback(time);
+    });
+
   const probe = {
     presses: [],
     focusMoves: 0,
@@ -93,13 +108,14 @@
         latency: null,
       };
       probe.presses.push(press);
-      const before = document.activeElement;
       const beforeImage = probe.watchPage ? pageImage() : null;
       let frames = 0;
       const check = () => {
         requestAnimationFrame(() => {
           frames++;
-          let changed = document.activeElement !== before;
+          // A press owns the focus moves made before the next press: one that moved nothing must not
+          // take the next press's move (and its 100 ms wait) as its own.
+          let changed = press.focusedAt !== undefined;
           if (probe.watchPage) {
             const shown = pageImage();
             changed = shown !== null && shown !== beforeImage;
@@ -126,6 +142,8 @@
     () => {
       if (!probe.recording) return;
       probe.focusMoves++;
+      const latest = probe.presses[probe.presses.length - 1];
+      if (latest && latest.focusedAt === undefined) latest.focusedAt = now();
       if (!probe.sampleFocus) return;
       // Geometry is read after the frame, when layout is clean and the read costs nothing.
       requestAnimationFrame(() =>
@@ -266,9 +284,9 @@
         lit = text;
         const changedAt = now();
         const report = probe.lastReport;
-        requestAnimationFrame(() =>
-          afterPaint(() => probe.captionChanges.push({ report, changedAt, paintedAt: now() })),
-        );
+        const painted = () => probe.captionChanges.push({ report, changedAt, paintedAt: now() });
+        if (inFrame) afterPaint(painted);
+        else requestAnimationFrame(() => afterPaint(painted));
       }).observe(document.documentElement, {
         subtree: true,
         childList: true,
