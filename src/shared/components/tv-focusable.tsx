@@ -79,8 +79,12 @@ export function TvFocusable({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const changeFocus = (value: boolean) => {
-    setFocused(value);
+  // Content drawn from the focus flag follows it through a render; otherwise the flag is only the
+  // element's attribute, written directly, so a focus move renders nothing.
+  const drawsFocus = typeof children === 'function';
+  const changeFocus = (value: boolean, element: HTMLElement) => {
+    if (drawsFocus) setFocused(value);
+    else element.toggleAttribute('data-focused', value);
     latest.current.onFocusChange?.(value);
     if (value) void revealTvFocus(node, { requestFocus: false });
   };
@@ -90,22 +94,22 @@ export function TvFocusable({
     [node],
   );
 
-  const content = typeof children === 'function' ? children(focused) : children;
+  const content = drawsFocus ? children(focused) : children;
   return (
     <div
       ref={bindElement}
       role="button"
       aria-label={semanticLabel}
       aria-disabled={enabled ? undefined : true}
-      data-focused={focused ? '' : undefined}
+      data-focused={drawsFocus && focused ? '' : undefined}
       data-testid={testId}
       className={className ? `tv-focusable ${className}` : 'tv-focusable'}
       style={style}
       onFocus={(event) => {
-        if (event.target === event.currentTarget) changeFocus(true);
+        if (event.target === event.currentTarget) changeFocus(true, event.currentTarget);
       }}
       onBlur={(event) => {
-        if (event.target === event.currentTarget) changeFocus(false);
+        if (event.target === event.currentTarget) changeFocus(false, event.currentTarget);
       }}
       onClick={activate}
     >

@@ -151,6 +151,11 @@ export class TvResourceGridState extends ChangeNotifier {
   /** The one focus frame of the grid, moved over the focused card. */
   private _ring: HTMLElement | null = null;
   private _viewportHeight = 0;
+  /**
+   * The scroll offset as last set or read at a quiet moment (after a frame, or on a resize): the
+   * range follows it without reading the scroller's layout in the middle of a key press or a render.
+   */
+  private _scrollTop = 0;
   private _pendingTarget: number | undefined = undefined;
   private _movingTarget: number | undefined = undefined;
   /** Bumped by every movement decision; a deferred move runs only if no newer one was made. */
@@ -172,6 +177,7 @@ export class TvResourceGridState extends ChangeNotifier {
     this._rangeTask = whenIdle(() => {
       this._rangeTask = null;
       if (this._disposed) return;
+      this._scrollTop = this._scroll?.scrollTop ?? 0;
       this._updateRange();
       this._maybeLoad();
     });
@@ -363,6 +369,7 @@ export class TvResourceGridState extends ChangeNotifier {
     if (!element || this._disposed) return;
     const width = element.clientWidth;
     this._viewportHeight = element.clientHeight;
+    this._scrollTop = element.scrollTop;
     const layout =
       width > 0 ? tvGridLayout(width, this._props.video, this._props.maxColumns) : null;
     const changed =
@@ -376,7 +383,11 @@ export class TvResourceGridState extends ChangeNotifier {
     this._updateRange();
   }
 
-  /** The built rows: the visible ones and half a viewport above and below. */
+  /**
+   * The built rows: the visible ones and half a viewport above and below. Their number stays the
+   * same wherever the grid is scrolled (the most rows that span can touch), so scrolling only ever
+   * re-binds slots and never builds or drops a card.
+   */
   private _updateRange(): void {
     const element = this._scroll;
     const layout = this._layout;
@@ -384,12 +395,10 @@ export class TvResourceGridState extends ChangeNotifier {
     if (element && layout && this._rowExtent > 0) {
       const rows = Math.ceil(this._props.items.length / this._columns);
       const overscan = this._viewportHeight / 2;
-      const top = element.scrollTop - layout.padding - overscan;
-      const bottom = element.scrollTop + this._viewportHeight + overscan - layout.padding;
-      range = {
-        first: Math.max(0, Math.floor(top / this._rowExtent)),
-        last: Math.min(rows - 1, Math.floor(bottom / this._rowExtent)),
-      };
+      const span = Math.ceil((this._viewportHeight + 2 * overscan) / this._rowExtent) + 1;
+      const top = this._scrollTop - layout.padding - overscan;
+      const first = Math.max(0, Math.min(Math.floor(top / this._rowExtent), rows - span));
+      range = { first, last: Math.min(rows - 1, first + span - 1) };
     }
     this._range = range;
     if (this._bindCells()) this.notifyListeners();
@@ -485,7 +494,8 @@ export class TvResourceGridState extends ChangeNotifier {
     if (!node.isAttached && scroll && this._rowExtent > 0) {
       // A card far away is not built: bring its row into view, then focus it once drawn.
       const max = Math.max(0, scroll.scrollHeight - scroll.clientHeight);
-      scroll.scrollTop = Math.min(Math.floor(index / this._columns) * this._rowExtent, max);
+      this._scrollTop = Math.min(Math.floor(index / this._columns) * this._rowExtent, max);
+      scroll.scrollTop = this._scrollTop;
       this._updateRange();
       await this._movement.nextFrames(request, 1);
     }
@@ -511,14 +521,17 @@ export class TvResourceGridState extends ChangeNotifier {
     const layout = this._layout;
     if (!scroll || !layout || this._viewportHeight <= 0) return;
     const { y } = tvGridCellOffset(layout, index);
-    const current = scroll.scrollTop;
+    const current = this._scrollTop;
     const wanted =
       y < current
         ? y
         : y + layout.cardHeight > current + this._viewportHeight
           ? y + layout.cardHeight - this._viewportHeight
           : current;
-    if (Math.abs(wanted - current) > 0.5) scroll.scrollTop = Math.max(0, wanted);
+    if (Math.abs(wanted - current) > 0.5) {
+      this._scrollTop = Math.max(0, wanted);
+      scroll.scrollTop = this._scrollTop;
+    }
   }
 
   private _loadMore(): void {

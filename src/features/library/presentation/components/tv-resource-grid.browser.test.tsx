@@ -221,14 +221,18 @@ describe('TvResourceGrid key rules', () => {
     const scroll = host.querySelector<HTMLElement>('.tv-resource-grid-scroll')!;
     const card = host.querySelector<HTMLElement>('.tv-resource-card')!.getBoundingClientRect();
     const perViewport = Math.ceil(scroll.clientHeight / card.height) * h.handle.current!.columns;
+    const first = new Set(host.querySelectorAll('.tv-resource-card'));
     for (let i = 0; i < 40; i++) {
       press('ArrowDown');
       await frame();
     }
     await frames(2);
     expect(focusedTitle()).toBe(`书${1 + 40 * 5}`);
-    const built = host.querySelectorAll('.tv-resource-card').length;
-    expect(built).toBeLessThanOrEqual(2 * perViewport + h.handle.current!.columns);
+    const cards = [...host.querySelectorAll('.tv-resource-card')];
+    expect(cards.length).toBeLessThanOrEqual(2 * perViewport + h.handle.current!.columns);
+    // Scrolling re-binds the cards first built: none was built or dropped on the way.
+    expect(cards.length).toBe(first.size);
+    expect(cards.every((element) => first.has(element))).toBe(true);
     // A far jump (the end of the list) builds only the rows around it.
     const last = books(1, 10_000)[0]!;
     h.render({ initialKey: undefined });
