@@ -62,10 +62,21 @@
   };
 
   // Pages drawn onto a canvas: every draw counts, so a new page shows as a new count.
+  // Each draw is timed to the paint of the frame that shows it: its own frame when drawn inside the
+  // frame's callbacks, else the next one.
   probe.canvasDraws = 0;
+  probe.draws = [];
   const originalDraw = window.CanvasRenderingContext2D.prototype.drawImage;
   window.CanvasRenderingContext2D.prototype.drawImage = function drawImage(...args) {
     probe.canvasDraws++;
+    const draw = { at: now(), paintedAt: null };
+    probe.draws.push(draw);
+    if (probe.draws.length > 50) probe.draws.shift();
+    const painted = () => {
+      draw.paintedAt = now();
+    };
+    if (inFrame) afterPaint(painted);
+    else requestAnimationFrame(() => afterPaint(painted));
     return originalDraw.apply(this, args);
   };
 
@@ -122,8 +133,9 @@
           }
           if (changed) {
             press.moved = true;
+            const draw = probe.watchPage ? probe.draws.find((d) => d.at >= press.t0) : undefined;
             afterPaint(() => {
-              press.latency = now() - press.t0;
+              press.latency = (draw?.paintedAt ?? now()) - press.t0;
             });
             return;
           }
