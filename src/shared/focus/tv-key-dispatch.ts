@@ -21,6 +21,16 @@ export interface TvKeyDispatchOptions {
   readonly onBack?: (event: TvKeyEvent) => TvKeyResult;
 }
 
+let _lastKeyAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * When the last key-down (or repeat) reached the dispatch, in `performance.now()` time: while a key
+ * is held this stays recent, so work that waits for focus to rest can wait for the keys to rest too.
+ */
+export function tvLastKeyAt(): number {
+  return _lastKeyAt;
+}
+
 /** Offers a key to the focused element's handlers and its ancestors'; returns the outcome. */
 export function dispatchTvKey(event: TvKeyEvent, start: Element | null): TvKeyResult {
   for (let element = start; element; element = element.parentElement) {
@@ -65,6 +75,7 @@ export function installTvKeyDispatch(
     if (native.defaultPrevented || native.isComposing) return;
     const event = toTvKeyEvent(native);
     if (!event) return;
+    _lastKeyAt = performance.now();
     const doc = target.document;
     // Focus left behind in a covered (inert) page belongs to no current screen.
     const focused = doc.activeElement;

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '@/core/state';
 import { revealTvFocus } from '@/shared/components/tv-focus-navigation';
 import { isInert, type TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
+import { tvLastKeyAt } from '@/shared/focus/tv-key-dispatch';
 import { TV_MARQUEE_START_DELAY_MS } from '@/shared/components/tv-focus-marquee';
 
 /**
@@ -70,8 +71,9 @@ export class TvResourceCardState extends ChangeNotifier {
 
   /**
    * The focus flag follows at once; the marquee only once the frame that shows the focus has been
-   * painted and focus has rested a moment, so a move pays for no text measuring and a card passed
-   * over by a held key never builds one. Losing focus takes the marquee down after the frame too.
+   * painted and focus and the keys have rested a moment, so a move pays for no text measuring and a
+   * card passed over by a held key never builds one, however slowly the moves are drawn. Losing focus
+   * takes the marquee down after the frame too.
    */
   focusChanged(focused: boolean): void {
     this._focused = focused;
@@ -80,18 +82,24 @@ export class TvResourceCardState extends ChangeNotifier {
     clearTimeout(this._marqueeTimer);
     this._marqueeFrame = requestAnimationFrame(() => {
       this._marqueeFrame = 0;
-      this._marqueeTimer = setTimeout(
-        () => {
-          this._marqueeTimer = undefined;
-          if (!this._mounted || this._marquee === this._focused) return;
-          this._marquee = this._focused;
-          const rested = performance.now() - this._focusedAt;
-          this._marqueeDelay = Math.max(0, TV_MARQUEE_START_DELAY_MS - rested);
-          this.notifyListeners();
-        },
-        focused ? MARQUEE_REST_MS : 0,
-      );
+      this._armMarquee(focused ? MARQUEE_REST_MS : 0);
     });
+  }
+
+  private _armMarquee(delay: number): void {
+    this._marqueeTimer = setTimeout(() => {
+      this._marqueeTimer = undefined;
+      if (!this._mounted || this._marquee === this._focused) return;
+      const sinceKey = performance.now() - tvLastKeyAt();
+      if (this._focused && sinceKey < MARQUEE_REST_MS) {
+        this._armMarquee(MARQUEE_REST_MS - sinceKey);
+        return;
+      }
+      this._marquee = this._focused;
+      const rested = performance.now() - this._focusedAt;
+      this._marqueeDelay = Math.max(0, TV_MARQUEE_START_DELAY_MS - rested);
+      this.notifyListeners();
+    }, delay);
   }
 
   /** Runs `onPressed` for the item `key` unless an open is already under way; a failure is passed on. */

@@ -244,6 +244,23 @@ describe('TvResourceGrid key rules', () => {
     );
   });
 
+  it('builds the focused title marquee only once the keys rest, not under a held key', async () => {
+    const h = harness({ items: books(10) });
+    await start(h);
+    for (let i = 0; i < 4; i++) press('ArrowRight');
+    await frame();
+    const focused = () => document.activeElement!;
+    // Right on the last column moves nothing: focus rests while the key repeats for 400 ms.
+    const end = performance.now() + 400;
+    while (performance.now() < end) {
+      press('ArrowRight');
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    expect(focusedTitle()).toBe('书5');
+    expect(focused().querySelector('.tv-marquee')).toBeNull();
+    await until(() => focused().querySelector('.tv-marquee') !== null);
+  });
+
   it('opens a card once however often confirm is pressed while it opens', async () => {
     let finish!: () => void;
     const opened = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
