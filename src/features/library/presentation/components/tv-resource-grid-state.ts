@@ -497,7 +497,11 @@ export class TvResourceGridState extends ChangeNotifier {
       this._scrollTop = Math.min(Math.floor(index / this._columns) * this._rowExtent, max);
       scroll.scrollTop = this._scrollTop;
       this._updateRange();
-      await this._movement.nextFrames(request, 1);
+      // The new rows render in a microtask queued by that update (a store change renders at once),
+      // so the card is usually in before this continues: focus then goes with the scroll, in the
+      // same frame, and a held key moves once per repeat. Otherwise it waits for the next frame.
+      await Promise.resolve();
+      if (!node.isAttached) await this._movement.nextFrames(request, 1);
     }
     if (
       !this._disposed &&
