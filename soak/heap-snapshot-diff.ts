@@ -3,7 +3,9 @@
  * function, a string's text, the engine's code), and the growth between two of them: the remote-key
  * soak takes one at each heap reading when SOAK_HEAP_DIFF=1, to tell what the heap grows by.
  */
+import { writeFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
+import { summariseCode, type CodeSummary, type SnapshotJson } from './heap-code-owners';
 
 /** Count and self size of the nodes of one type and name. */
 export interface HeapEntry {
@@ -18,20 +20,8 @@ export interface HeapSummaries {
   readonly byType: HeapSummary;
   /** For each name of the app's own nodes, its retainers and how many edges each holds. */
   readonly retainers: Map<string, HeapSummary>;
-}
-
-interface SnapshotJson {
-  readonly snapshot: {
-    readonly meta: {
-      readonly node_fields: string[];
-      readonly node_types: [string[], ...unknown[]];
-      readonly edge_fields: string[];
-      readonly edge_types: [string[], ...unknown[]];
-    };
-  };
-  readonly nodes: number[];
-  readonly edges: number[];
-  readonly strings: string[];
+  /** The engine's compiled code by the function or regular expression it belongs to. */
+  readonly code: CodeSummary;
 }
 
 /** Strings are grouped by their first characters, so one repeated text shows as one line. */
@@ -71,7 +61,7 @@ export function summarise(json: SnapshotJson): HeapSummaries {
     add(entries, entryKey(type, name), bytes);
     add(byType, type, bytes);
   }
-  return { entries, byType, retainers: retainersOf(json) };
+  return { entries, byType, retainers: retainersOf(json), code: summariseCode(json) };
 }
 
 /** Node types whose growth is the app's own objects rather than the engine's code or the browser's. */
@@ -154,8 +144,8 @@ export function appGrowth(start: HeapSummaries, end: HeapSummaries, top: number)
   return heapGrowth(own(start), own(end), top);
 }
 
-/** Takes a snapshot after two collections and sums it. */
-export async function takeHeapSummary(cdp: CDPSession): Promise<HeapSummaries> {
+/** Takes a snapshot after two collections and sums it; `savePath` keeps the snapshot for DevTools. */
+export async function takeHeapSummary(cdp: CDPSession, savePath?: string): Promise<HeapSummaries> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -163,11 +153,17 @@ export async function takeHeapSummary(cdp: CDPSession): Promise<HeapSummaries> {
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    // Numbers are kept so that a function's start position names its place in the script.
+    await cdp.send('HeapProfiler.takeHeapSnapshot', {
+      reportProgress: false,
+      captureNumericValue: true,
+    });
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  return summarise(JSON.parse(chunks.join('')) as SnapshotJson);
+  const text = chunks.join('');
+  if (savePath !== undefined) await writeFile(savePath, text);
+  return summarise(JSON.parse(text) as SnapshotJson);
 }
 
 export interface HeapGrowth {

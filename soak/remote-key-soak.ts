@@ -4,9 +4,11 @@
  * screens (no focus and no visible text for more than 2 s), and the JS heap and DOM size at the start
  * and the end, both measured on the home screen after a collection.
  */
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page, Request } from 'playwright-core';
 import { demoControl, type DemoControl } from '@test-support/demo-control';
 import { startDemoService } from '../demo-service/src/server';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../scripts/find-chromium.mjs';
@@ -19,6 +21,7 @@ import {
   retainerGrowth,
   takeHeapSummary,
 } from './heap-snapshot-diff';
+import { codeGrowthReport } from './heap-code-owners';
 
 export interface RemoteKeySoakOptions {
   readonly minutes: number;
@@ -33,11 +36,113 @@ export interface RemoteKeySoakOptions {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const appDir = join(root, 'soak', '.out', 'app');
+/** Each run builds into a folder of its own (removed at its end), so runs can go side by side. */
+const appDir = join(root, 'soak', '.out', `app-${process.pid}`);
 const phone = '13800000066';
 const blankLimitMs = 2_000;
 /** Runs shorter than this print the heap without judging it. */
 const heapGoalMinutes = 5;
+/**
+ * The warm-up's share of the run: at least the smaller, at most the larger, and in between until the
+ * heap levels off. The soak proper is the rest, so the whole run still lasts SOAK_MINUTES.
+ */
+const warmUpShare = { min: 0.2, max: 0.5 };
+/** Keys between two heap readings on the home screen. */
+const sliceMs = 60_000;
+/** Two readings in a row within this share of the one before count as levelled. */
+const plateauMargin = 0.01;
+/** A request without an answer for this long is counted as waiting at a reading. */
+const waitingLimitMs = 10_000;
+/**
+ * A request the demo service has not begun to answer for this long when faults are switched off is
+ * held by a hang (the slowest other fault waits 2.5 s): it is cut.
+ */
+const heldLimitMs = 5_000;
+
+/** One heap reading on the home screen after a collection. */
+interface HeapReading {
+  readonly phase: 'warm-up' | 'run' | 'end';
+  /** Minutes since the random keys began. */
+  readonly minutes: number;
+  readonly heap: number;
+  readonly path: string;
+  /** The page's requests without an answer for more than `waitingLimitMs`. */
+  readonly waiting: number;
+  /** The page's DOM elements, most of them the home screen's rows. */
+  readonly domNodes: number;
+}
+
+/** Whether the last two warm-up readings each stayed within the plateau margin of the one before. */
+function levelled(series: readonly HeapReading[]): boolean {
+  if (series.length < 3) return false;
+  const [a, b, c] = series.slice(-3).map((r) => r.heap) as [number, number, number];
+  return Math.abs(b - a) / a <= plateauMargin && Math.abs(c - b) / b <= plateauMargin;
+}
+
+/**
+ * The demo service's requests still without an answer. A hang fault never answers, and the app gives
+ * a request no time limit of its own, so each one held would stay open for the rest of the run, keep
+ * the screen that made it alive, and take one of the browser's six connections to the service (with
+ * six held, every later request waits behind them). When the fault ends, the soak cuts them, as a
+ * network does with a dead connection, and counts them.
+ */
+function heldRequests(server: Server): { cut(): void; readonly cutCount: number } {
+  const open = new Map<ServerResponse, number>();
+  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+    open.set(response, performance.now());
+    response.on('close', () => open.delete(response));
+  });
+  let cutCount = 0;
+  return {
+    cut() {
+      const before = performance.now() - heldLimitMs;
+      for (const [response, at] of open) {
+        if (response.headersSent || at > before) continue;
+        response.socket?.destroy();
+        open.delete(response);
+        cutCount++;
+      }
+    },
+    get cutCount() {
+      return cutCount;
+    },
+  };
+}
+
+/** The page's requests that have had no answer yet, each with when it started. */
+function trackRequests(page: Page): { waiting(startedBefore: number): number } {
+  const open = new Map<Request, number>();
+  page.on('request', (request) => open.set(request, performance.now()));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return {
+    waiting: (startedBefore) => [...open.values()].filter((at) => at < startedBefore).length,
+  };
+}
+
+function seriesTable(series: readonly HeapReading[]): string {
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  const lines = series.map((r, i) => {
+    const before = series[i - 1];
+    const change =
+      before === undefined ? '' : `${(((r.heap - before.heap) / before.heap) * 100).toFixed(1)} %`;
+    return [
+      r.minutes.toFixed(1).padStart(7),
+      r.phase.padEnd(8),
+      mb(r.heap).padStart(9),
+      change.padStart(8),
+      String(r.domNodes).padStart(9),
+      String(r.waiting).padStart(9),
+      r.path === '/' ? '' : `  (at ${r.path})`,
+    ].join('  ');
+  });
+  return [
+    '\n-- JS heap after a collection on the home screen, after each slice of keys',
+    `${'minute'.padStart(7)}  ${'phase'.padEnd(8)}  ${'heap'.padStart(9)}  ${'change'.padStart(8)}  ${'DOM nodes'.padStart(9)}  ${'waiting'.padStart(9)}`,
+    ...lines,
+    `  (waiting: the page's requests without an answer for more than ${waitingLimitMs / 1000} s)`,
+  ].join('\n');
+}
 
 const keys: readonly (readonly [string, number])[] = [
   ['ArrowDown', 20],
@@ -118,7 +223,7 @@ function domNodes(page: Page): Promise<number> {
 }
 
 /** `readable` keeps the names of classes and functions, for a heap snapshot that names them. */
-async function buildApplication(readable = false): Promise<void> {
+async function buildApplication(appDir: string, readable = false): Promise<void> {
   const { build } = await import('vite');
   await build({
     root,
@@ -171,7 +276,6 @@ async function signIn(page: Page, control: DemoControl): Promise<boolean> {
   }
 }
 
-/** Back to the home screen with the back key, as a family would. */
 /** One location of each kind of screen, visited once before the soak measures the heap. */
 const warmUpTour = [
   '/',
@@ -188,6 +292,7 @@ const warmUpTour = [
   '/',
 ];
 
+/** Back to the home screen with the back key, as a family would. */
 async function goHome(page: Page): Promise<boolean> {
   for (let i = 0; i < 12; i++) {
     if ((await look(page)).path === '/') return true;
@@ -210,6 +315,8 @@ interface DriveTally {
 interface DriveTarget {
   readonly page: Page;
   readonly control: DemoControl;
+  /** Switches every fault off and cuts the requests a hang held (see `heldRequests`). */
+  readonly clearFaults: () => Promise<void>;
   /** The demo service's origin. */
   readonly url: string;
   readonly start: string | undefined;
@@ -228,7 +335,7 @@ async function drive(
   tally: DriveTally,
   findings: string[],
 ): Promise<void> {
-  const { page, control, url, start } = target;
+  const { page, control, clearFaults, url, start } = target;
   let blankSince: number | undefined;
   let faultsOn = false;
   let currentFaults = '';
@@ -237,7 +344,7 @@ async function drive(
   let nextFaultSwitch = performance.now() + 5_000 + next() * 15_000;
   while (performance.now() < deadline) {
     if (performance.now() >= nextFaultSwitch) {
-      await control('DELETE', '/faults');
+      await clearFaults();
       faultsOn = !faultsOn && next() < 0.7;
       const set = weighted(next, faultSets);
       currentFaults = JSON.stringify(set);
@@ -249,7 +356,7 @@ async function drive(
     paths.add(state.path.replace(/\d+/g, ':n'));
     if (state.path.startsWith('/login')) {
       // Never stuck on the sign-in screen: sign in again, without faults in the way.
-      await control('DELETE', '/faults');
+      await clearFaults();
       faultsOn = false;
       if (await signIn(page, control)) tally.signIns++;
       else findings.push(`a sign-in during the soak did not finish (at ${state.path})`);
@@ -289,7 +396,7 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
   const started = performance.now();
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  await buildApplication(options.heapDiff);
+  await buildApplication(appDir, options.heapDiff);
   const { chromium } = await import('playwright-core');
   const demo = await startDemoService({ port: 0, quiet: true, distDir: appDir, smsCooldownMs: 0 });
   const control = demoControl(demo.url);
@@ -308,6 +415,7 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
       });
     });
     const cdp = await page.context().newCDPSession(page);
+    const requests = trackRequests(page);
     await page.goto(demo.url);
     let signIns = 0;
     if ((await look(page)).path.startsWith('/login')) {
@@ -317,13 +425,17 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     const next = seededRandom(options.seed);
     const paths = new Set<string>();
     const tally = { keys: 0, blankScreens: 0, faultSwitches: 0, signIns, restarts: 0 };
-    const target: DriveTarget = { page, control, url: demo.url, start: options.start };
+    const held = heldRequests(demo.server);
+    const clearFaults = async () => {
+      await control('DELETE', '/faults');
+      held.cut();
+    };
+    const target: DriveTarget = { page, control, clearFaults, url: demo.url, start: options.start };
     if (options.start !== undefined) await page.goto(demo.url + options.start);
     const total = options.minutes * 60_000;
-    // A warm-up visits the screens once, so the heap at the start holds what every screen keeps
-    // (screens of the stack stay mounted beneath others); the soak proper then measures growth.
-    // First a tour of every kind of screen by address, so code first run late in the soak (the reader,
-    // the player, the settings) is compiled before the first reading and is not counted as growth.
+    // A warm-up before the first reading. First a tour of every kind of screen by address: each
+    // address loads the page anew, so the tour only checks that every screen opens from a link; what
+    // the heap holds at the start comes from the random keys that follow, all in one page.
     for (const location of warmUpTour) {
       await page.goto(demo.url + location);
       await sleep(1_500);
@@ -332,27 +444,64 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
         await sleep(250);
       }
     }
-    const warmUp = Math.max(20_000, total * 0.2);
-    await drive(target, next, performance.now() + warmUp, paths, tally, findings);
-    await control('DELETE', '/faults');
-    await goHome(page);
-    await sleep(1_500);
-    const heapStart = await heapAfterCollection(cdp);
+    // Then random keys in slices, each ended by a heap reading on the home screen, until the heap
+    // stops growing (two readings in a row within the plateau margin) or the warm-up's bound is
+    // reached; the rest of the run is measured, with a reading after each slice.
+    const runStart = performance.now();
+    const runEnd = runStart + total;
+    const warmUpMin = Math.max(20_000, total * warmUpShare.min);
+    const warmUpMax = Math.max(warmUpMin, total * warmUpShare.max);
+    const slice = total >= heapGoalMinutes * 60_000 ? sliceMs : warmUpMin;
+    const series: HeapReading[] = [];
+    const read = async (phase: HeapReading['phase']): Promise<number> => {
+      await clearFaults();
+      await goHome(page);
+      await sleep(1_500);
+      const heap = await heapAfterCollection(cdp);
+      series.push({
+        phase,
+        minutes: (performance.now() - runStart) / 60_000,
+        heap,
+        path: (await look(page)).path,
+        waiting: requests.waiting(performance.now() - waitingLimitMs),
+        domNodes: await domNodes(page),
+      });
+      return heap;
+    };
+    for (;;) {
+      const sliceEnd = Math.min(performance.now() + slice, runStart + warmUpMax);
+      await drive(target, next, sliceEnd, paths, tally, findings);
+      await read('warm-up');
+      const elapsed = performance.now() - runStart;
+      if (elapsed >= warmUpMax - 1_000) break;
+      if (elapsed >= warmUpMin - 1_000 && levelled(series)) break;
+    }
+    const warmUp = performance.now() - runStart;
+    const warmUpLevelled = levelled(series);
+    const heapStart = series[series.length - 1]!.heap;
     const nodesStart = await domNodes(page);
-    const snapshotStart = options.heapDiff ? await takeHeapSummary(cdp) : undefined;
+    const snapshotStart = options.heapDiff
+      ? await takeHeapSummary(cdp, join(root, 'soak', '.out', 'heap-start.heapsnapshot'))
+      : undefined;
     const layersStart = options.heapDiff ? await routeLayers(page) : '';
     if (options.start !== undefined) await page.goto(demo.url + options.start);
-    await drive(target, next, performance.now() + total - warmUp, paths, tally, findings);
+    for (let sliceEnd = performance.now() + slice; ; sliceEnd += slice) {
+      const last = sliceEnd >= runEnd - slice / 4;
+      await drive(target, next, last ? runEnd : sliceEnd, paths, tally, findings);
+      if (last) break;
+      await read('run');
+    }
     const { keys: keysSent, blankScreens, faultSwitches } = tally;
     signIns = tally.signIns;
 
-    await control('DELETE', '/faults');
-    const home = await goHome(page);
-    await sleep(1_500);
-    const heapEnd = await heapAfterCollection(cdp);
+    const heapEnd = await read('end');
+    const home = (await look(page)).path === '/';
     const nodesEnd = await domNodes(page);
     if (snapshotStart !== undefined) {
-      const snapshotEnd = await takeHeapSummary(cdp);
+      const snapshotEnd = await takeHeapSummary(
+        cdp,
+        join(root, 'soak', '.out', 'heap-end.heapsnapshot'),
+      );
       console.log(
         `\n-- route layers, start: ${layersStart}\n-- route layers, end:   ${await routeLayers(page)}`,
       );
@@ -382,7 +531,9 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
         for (const line of retainerGrowth(snapshotStart, snapshotEnd, row.key, 4))
           console.log(line);
       }
+      console.log(codeGrowthReport(snapshotStart.code, snapshotEnd.code, 25).join('\n'));
     }
+    console.log(seriesTable(series));
     const rejections = await page.evaluate(
       () => (window as unknown as { __soakRejections?: string[] }).__soakRejections ?? [],
     );
@@ -392,6 +543,13 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     const growth = (heapEnd - heapStart) / heapStart;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     const heapText = `${mb(heapStart)} → ${mb(heapEnd)} (${(growth * 100).toFixed(1)} %)`;
+    const warmUpText =
+      `${(warmUp / 60_000).toFixed(1)} min of keys after the tour, ` +
+      (warmUpLevelled
+        ? `until two readings in a row changed by ${plateauMargin * 100} % or less`
+        : `stopped at its bound (${Math.round(warmUpShare.max * 100)} % of the run) before the heap levelled`) +
+      `; measured over the remaining ${((total - warmUp) / 60_000).toFixed(1)} min`;
+    const waitingMost = Math.max(...series.map((r) => r.waiting));
     return {
       title:
         `3. Remote-key soak, ${options.minutes} min (seed ${options.seed})` +
@@ -407,6 +565,12 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
         zeroGoal('uncaught errors', errors.length),
         zeroGoal('unhandled rejections', rejections.length),
         zeroGoal('blank screens (> 2 s)', blankScreens),
+        figure('warm-up before the start reading', warmUpText),
+        figure('requests held by a hang, cut when it ended', held.cutCount),
+        figure(
+          `requests without an answer for > ${waitingLimitMs / 1000} s at a reading, most / at the end`,
+          `${waitingMost} / ${series[series.length - 1]!.waiting}`,
+        ),
         // A short run's warm-up does not reach every screen, so its heap still grows as screens open.
         options.minutes >= heapGoalMinutes
           ? figure(
@@ -427,5 +591,6 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
   } finally {
     await browser?.close();
     await demo.close();
+    await rm(appDir, { recursive: true, force: true });
   }
 }
