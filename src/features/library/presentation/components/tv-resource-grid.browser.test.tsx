@@ -204,14 +204,17 @@ describe('TvResourceGrid key rules', () => {
     scroll.scrollTop = scroll.scrollHeight;
     await frames(2);
     scroll.scrollTop -= 5;
-    await frames(2);
+    // The check runs once the page is idle after the scroll's frame (within 50 ms).
+    await until(() => h.calls.loadMore > 0);
+    await frames(4);
     expect(h.calls.loadMore).toBe(1);
     h.render({ loadingMore: true });
     await frame();
     h.render({ loadingMore: false, items: [...h.props().items, ...books(20, 61)] });
     await frames(2);
     scroll.scrollTop = scroll.scrollHeight;
-    await frames(2);
+    await until(() => h.calls.loadMore > 1);
+    await frames(4);
     expect(h.calls.loadMore).toBe(2);
   });
 

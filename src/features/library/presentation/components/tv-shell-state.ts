@@ -44,6 +44,9 @@ const ROUTE_LANDING_FRAMES = 2;
  */
 export const TV_SIDEBAR_SETTLE_MS = 200;
 
+/** How many frames a restore waits for a screen that is still loading to show its first item. */
+const CONTENT_WAIT_FRAMES = 60;
+
 export class TvShellState extends ChangeNotifier {
   /** One node per sidebar entry, labelled "sidebar:" and the index. */
   readonly sidebarNodes: readonly TvFocusNode[] = tvSidebarEntries.map(
@@ -243,12 +246,19 @@ export class TvShellState extends ChangeNotifier {
     }
     if (!this._mounted || !this._isCurrent()) return;
     if (requests.isLatest(noted)) {
-      if (!(await requests.nextFrames(noted))) return;
-      if (!this._mounted || !this._restorePending || !this._isCurrent()) return;
-      const content = this.contentNode.element;
-      if (!content || this.contentNode.hasFocus) return;
-      const first = traversalCandidates(content)[0];
-      if (first) revealTvFocusElement(first);
+      // A screen still loading has nothing to focus yet: wait for its first item, a second at most,
+      // unless another decision comes first.
+      for (let frame = 0; frame < CONTENT_WAIT_FRAMES; frame++) {
+        if (!(await requests.nextFrames(noted))) return;
+        if (!this._mounted || !this._restorePending || !this._isCurrent()) return;
+        const content = this.contentNode.element;
+        if (!content || this.contentNode.hasFocus) return;
+        const first = traversalCandidates(content)[0];
+        if (first) {
+          revealTvFocusElement(first);
+          return;
+        }
+      }
     } else if (!this._restorePending) {
       // A later decision (Left, a sidebar move) wins over whatever the screen's restore focused.
       void revealTvFocus(this.sidebarNodes[this._sidebarIndex]!);

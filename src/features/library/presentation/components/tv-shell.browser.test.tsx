@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, useEffect, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppTheme } from '@/app/theme/tv-theme';
 import { TvRouter, type TvRouteDefinition } from '@/shared/navigation/tv-router';
@@ -82,11 +82,21 @@ function Animation() {
   );
 }
 
+/** A screen that shows its first item only once its data is in. */
+function Profile() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 300);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <Cards prefix="profile" count={1} /> : <h1>我的</h1>;
+}
+
 const routes: TvRouteDefinition[] = [
   { pattern: '/', shell: true, build: () => <Home /> },
   { pattern: '/books', shell: true, build: () => <Books /> },
   { pattern: '/animation', shell: true, build: () => <Animation /> },
-  { pattern: '/profile', shell: true, build: () => <h1>我的</h1> },
+  { pattern: '/profile', shell: true, build: () => <Profile /> },
   { pattern: '/reading/:id', shell: false, build: () => <Cards prefix="page" count={1} /> },
 ];
 
@@ -193,12 +203,13 @@ describe('TvShell', () => {
     expect(focused()).toBe('动画');
   });
 
-  it('stays on the sidebar when the content has nothing to focus', async () => {
+  it('stays on the sidebar while the content has nothing to focus, and enters once it has', async () => {
     await expect.poll(focused).toBe('首页');
     for (let i = 0; i < 3; i++) press('ArrowDown');
     press('ArrowRight');
     await sleep(100);
     expect(focused()).toBe('我的');
+    await expect.poll(focused).toBe('profile 0');
   });
 
   it('keeps the shell page beneath a full-screen route and gives its focus back after the pop', async () => {
