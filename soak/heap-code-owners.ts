@@ -23,6 +23,25 @@ export interface SnapshotJson {
   readonly strings: string[];
 }
 
+/** Where each field sits in a snapshot's flat node and edge arrays, and the names of their types. */
+export function snapshotFields(json: SnapshotJson) {
+  const meta = json.snapshot.meta;
+  return {
+    width: meta.node_fields.length,
+    typeAt: meta.node_fields.indexOf('type'),
+    nameAt: meta.node_fields.indexOf('name'),
+    idAt: meta.node_fields.indexOf('id'),
+    sizeAt: meta.node_fields.indexOf('self_size'),
+    edgeCountAt: meta.node_fields.indexOf('edge_count'),
+    edgeWidth: meta.edge_fields.length,
+    edgeTypeAt: meta.edge_fields.indexOf('type'),
+    edgeNameAt: meta.edge_fields.indexOf('name_or_index'),
+    toAt: meta.edge_fields.indexOf('to_node'),
+    types: meta.node_types[0],
+    edgeTypes: meta.edge_types[0],
+  };
+}
+
 /** The tier of one code object: baseline (from bytecode), optimised (with deoptimisation data), or other. */
 export type CodeTier = 'baseline' | 'optimised' | 'regexp' | 'other';
 
@@ -58,20 +77,21 @@ function isCompiledCode(name: string): boolean {
 const ownerSearchDepth = 4;
 
 export function summariseCode(json: SnapshotJson): CodeSummary {
-  const meta = json.snapshot.meta;
   const { nodes, edges, strings } = json;
-  const width = meta.node_fields.length;
-  const typeAt = meta.node_fields.indexOf('type');
-  const nameAt = meta.node_fields.indexOf('name');
-  const idAt = meta.node_fields.indexOf('id');
-  const sizeAt = meta.node_fields.indexOf('self_size');
-  const edgeCountAt = meta.node_fields.indexOf('edge_count');
-  const edgeWidth = meta.edge_fields.length;
-  const edgeTypeAt = meta.edge_fields.indexOf('type');
-  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
-  const toAt = meta.edge_fields.indexOf('to_node');
-  const types = meta.node_types[0];
-  const edgeTypes = meta.edge_types[0];
+  const {
+    width,
+    typeAt,
+    nameAt,
+    idAt,
+    sizeAt,
+    edgeCountAt,
+    edgeWidth,
+    edgeTypeAt,
+    edgeNameAt,
+    toAt,
+    types,
+    edgeTypes,
+  } = snapshotFields(json);
   const count = nodes.length / width;
 
   const type = (n: number) => types[nodes[n * width + typeAt]!] ?? '?';
@@ -122,7 +142,7 @@ export function summariseCode(json: SnapshotJson): CodeSummary {
   // Where each function's closures were defined.
   const location = new Map<number, string>();
   const locations = json.locations ?? [];
-  const fields = meta.location_fields ?? [];
+  const fields = json.snapshot.meta.location_fields ?? [];
   const locWidth = fields.length;
   const objectAt = fields.indexOf('object_index');
   const scriptAt = fields.indexOf('script_object_index');

@@ -5,7 +5,12 @@
  */
 import { writeFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
-import { summariseCode, type CodeSummary, type SnapshotJson } from './heap-code-owners';
+import {
+  snapshotFields,
+  summariseCode,
+  type CodeSummary,
+  type SnapshotJson,
+} from './heap-code-owners';
 
 /** Count and self size of the nodes of one type and name. */
 export interface HeapEntry {
@@ -37,12 +42,7 @@ function entryKey(type: string, name: string): string {
 
 /** Sums a snapshot's nodes by type and name. */
 export function summarise(json: SnapshotJson): HeapSummaries {
-  const fields = json.snapshot.meta.node_fields;
-  const types = json.snapshot.meta.node_types[0];
-  const width = fields.length;
-  const typeAt = fields.indexOf('type');
-  const nameAt = fields.indexOf('name');
-  const sizeAt = fields.indexOf('self_size');
+  const { types, width, typeAt, nameAt, sizeAt } = snapshotFields(json);
   const entries: HeapSummary = new Map();
   const byType: HeapSummary = new Map();
   const add = (map: HeapSummary, key: string, bytes: number) => {
@@ -73,17 +73,18 @@ const appTypes = new Set(['object', 'closure', 'array']);
  */
 function retainersOf(json: SnapshotJson): Map<string, HeapSummary> {
   const { nodes, edges, strings } = json;
-  const meta = json.snapshot.meta;
-  const types = meta.node_types[0];
-  const width = meta.node_fields.length;
-  const typeAt = meta.node_fields.indexOf('type');
-  const nameAt = meta.node_fields.indexOf('name');
-  const edgeCountAt = meta.node_fields.indexOf('edge_count');
-  const edgeWidth = meta.edge_fields.length;
-  const edgeTypeAt = meta.edge_fields.indexOf('type');
-  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
-  const toAt = meta.edge_fields.indexOf('to_node');
-  const edgeTypes = meta.edge_types[0];
+  const {
+    width,
+    typeAt,
+    nameAt,
+    edgeCountAt,
+    edgeWidth,
+    edgeTypeAt,
+    edgeNameAt,
+    toAt,
+    types,
+    edgeTypes,
+  } = snapshotFields(json);
   const keyOf = (node: number) =>
     entryKey(types[nodes[node + typeAt]!] ?? '?', strings[nodes[node + nameAt]!] ?? '');
   const result = new Map<string, HeapSummary>();

@@ -164,22 +164,8 @@ async function startUps(browser, rate, context, url, selector, options) {
   }
 }
 
-export async function measureApp({ browser, rate, outRoot, figures, options }) {
-  const appDir = join(outRoot, 'app');
-  const minimalDir = join(outRoot, 'minimal');
-  process.stdout.write('  app: production build …\n');
-  try {
-    await buildApp(appDir);
-  } catch (error) {
-    console.error(`  app: the build failed: ${String(error.message).split('\n')[0]}`);
-    allMissing(figures, 'n/a (build failed)');
-    return;
-  }
-  await buildPeerPage('minimal', minimalDir);
-
-  // The minimal page first: it is the yardstick of start-up and bytes.
-  const minimal = await measureMinimal(browser, rate, minimalDir, figures, options);
-
+/** The app's own demo service on a free loopback port, serving `appDir`, with a 10,000-item shelf. */
+export async function startBenchDemo(appDir) {
   const { startDemoService } = await tsImport(
     join(root, 'demo-service/src/server.ts'),
     import.meta.url,
@@ -196,7 +182,26 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
     smsCode: null,
   });
   const url = `http://127.0.0.1:${demo.port}`;
-  const control = demoControl(url);
+  return { demo, url, control: demoControl(url) };
+}
+
+export async function measureApp({ browser, rate, outRoot, figures, options }) {
+  const appDir = join(outRoot, 'app');
+  const minimalDir = join(outRoot, 'minimal');
+  process.stdout.write('  app: production build …\n');
+  try {
+    await buildApp(appDir);
+  } catch (error) {
+    console.error(`  app: the build failed: ${String(error.message).split('\n')[0]}`);
+    allMissing(figures, 'n/a (build failed)');
+    return;
+  }
+  await buildPeerPage('minimal', minimalDir);
+
+  // The minimal page first: it is the yardstick of start-up and bytes.
+  const minimal = await measureMinimal(browser, rate, minimalDir, figures, options);
+
+  const { demo, url, control } = await startBenchDemo(appDir);
   const contexts = [];
   try {
     // Sign-in screen bytes, in a context that never signed in.

@@ -12,10 +12,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
 import { launchChromium, openMeasuredPage } from '../run/browser.mjs';
 import { focusInto, holdKey, pressSeries } from '../run/measure.mjs';
-import { APP_SELECTORS, SHELF_SIZE, signIn } from './run-app.mjs';
+import { APP_SELECTORS, signIn, startBenchDemo } from './run-app.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const mode = process.argv[2] ?? 'home';
@@ -40,23 +39,11 @@ await build({
     reportCompressedSize: false,
   },
 });
-const { startDemoService } = await tsImport(
-  join(root, 'demo-service/src/server.ts'),
-  import.meta.url,
-);
-const { demoControl } = await tsImport(join(root, 'test-support/demo-control.ts'), import.meta.url);
-const demo = await startDemoService({
-  port: 0,
-  quiet: true,
-  distDir: appDir,
-  shelfSize: SHELF_SIZE,
-  smsCode: null,
-});
-const url = `http://127.0.0.1:${demo.port}`;
+const { demo, url, control } = await startBenchDemo(appDir);
 const browser = await launchChromium();
 try {
   const { page, cdp } = await openMeasuredPage(browser, { rate: 4 });
-  await signIn(page, url, demoControl(url));
+  await signIn(page, url, control);
   const grid = mode === 'grid' || mode === 'hold';
   await page.goto(`${url}${grid ? '/books' : '/'}`);
   await page.waitForFunction((s) => document.querySelectorAll(s).length >= 4, APP_SELECTORS.card);
