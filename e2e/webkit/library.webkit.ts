@@ -1,5 +1,5 @@
 // The library journey in WPE WebKit: the bookshelf's grid with its covers, an album, back to its card.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   currentPath,
   bodyText,
@@ -7,22 +7,14 @@ import {
   openSignedIn,
   pageErrors,
   press,
-  startWpeJourney,
+  wpeJourneyPerFile,
   until,
-  type WpeJourney,
 } from './wpe-session';
 
-let journey: WpeJourney;
-
-beforeAll(async () => {
-  journey = await startWpeJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journeyOf = wpeJourneyPerFile();
 
 it('walks the bookshelf grid, opens an album and comes back to its card', async () => {
+  const journey = journeyOf();
   const { browser } = journey;
   await openSignedIn(browser, journey.demoUrl, '13800000075');
   await press(browser, 'ArrowDown');

@@ -1,5 +1,5 @@
 // The profile journey in WPE WebKit: 我的, 设置, one preference changed, back, keyboard only.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   attributeOf,
   currentPath,
@@ -7,22 +7,14 @@ import {
   openSignedIn,
   pageErrors,
   press,
-  startWpeJourney,
+  wpeJourneyPerFile,
   until,
-  type WpeJourney,
 } from './wpe-session';
 
-let journey: WpeJourney;
-
-beforeAll(async () => {
-  journey = await startWpeJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journeyOf = wpeJourneyPerFile();
 
 it('opens the settings from 我的 and turns the translation off', async () => {
+  const journey = journeyOf();
   const { browser } = journey;
   await openSignedIn(browser, journey.demoUrl, '13800000072');
   for (let i = 0; i < 3; i++) await press(browser, 'ArrowDown');

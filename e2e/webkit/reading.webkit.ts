@@ -1,5 +1,5 @@
 // The reading journey in WPE WebKit: page 1's picture and caption, Right turns, back leaves.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   currentPath,
   expectFocus,
@@ -7,21 +7,12 @@ import {
   openSignedIn,
   pageErrors,
   press,
-  startWpeJourney,
+  wpeJourneyPerFile,
   until,
   type WpeBrowser,
-  type WpeJourney,
 } from './wpe-session';
 
-let journey: WpeJourney;
-
-beforeAll(async () => {
-  journey = await startWpeJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journeyOf = wpeJourneyPerFile();
 
 /** The page counter, the picture's state and whether it is drawn, and the captions' text. */
 function reader(
@@ -48,6 +39,7 @@ function reader(
 }
 
 it('shows page 1 with its caption, turns with Right and leaves with back', async () => {
+  const journey = journeyOf();
   const { browser } = journey;
   await openSignedIn(browser, journey.demoUrl, '13800000074');
   await openAndWatch(browser, `${journey.demoUrl}/reading/1001?albumId=2001`);

@@ -1,5 +1,5 @@
 // The playback journey in WPE WebKit: an HLS episode plays through hls.js, keyboard only, no error.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   currentPath,
   expectFocus,
@@ -7,10 +7,9 @@ import {
   openSignedIn,
   pageErrors,
   press,
-  startWpeJourney,
+  wpeJourneyPerFile,
   until,
   type WpeBrowser,
-  type WpeJourney,
 } from './wpe-session';
 
 /** Album 5003 "动物世界": its bilingual episodes (50211–50213) are HLS streams. */
@@ -20,15 +19,7 @@ const HLS_EPISODE = '/video/5003?episodeId=50211';
 const GSTREAMER_PLUGINS =
   'gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav';
 
-let journey: WpeJourney;
-
-beforeAll(async () => {
-  journey = await startWpeJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journeyOf = wpeJourneyPerFile();
 
 /** The playing video's position, and whether a media source (hls.js) feeds it rather than the address. */
 function playback(browser: WpeBrowser): Promise<{ time: number; mediaSource: boolean }> {
@@ -42,6 +33,7 @@ function playback(browser: WpeBrowser): Promise<{ time: number; mediaSource: boo
 }
 
 it('plays an HLS episode through hls.js and leaves with back', async () => {
+  const journey = journeyOf();
   const { browser } = journey;
   await openSignedIn(browser, journey.demoUrl, '13800000073');
   await openAndWatch(browser, `${journey.demoUrl}${HLS_EPISODE}`);

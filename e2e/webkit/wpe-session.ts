@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { remote } from 'webdriverio';
 import { demoControl } from '@test-support/demo-control';
 import { startDemoService } from '@test-support/demo-service-fixture';
@@ -237,4 +238,19 @@ export async function startWpeJourney(): Promise<WpeJourney> {
     await demo.close();
     throw error;
   }
+}
+
+/** Starts a journey before the file's tests and closes it after them; call the result inside a test. */
+export function wpeJourneyPerFile(): () => WpeJourney {
+  let journey: WpeJourney | undefined;
+  beforeAll(async () => {
+    journey = await startWpeJourney();
+  });
+  afterAll(async () => {
+    await journey?.close();
+  });
+  return () => {
+    if (!journey) throw new Error('the WPE WebKit journey did not start');
+    return journey;
+  };
 }

@@ -82,19 +82,11 @@ export class SessionStore {
 
   /** Makes `session` current at once, then writes it; fails with the store's failure. */
   async save(session: TvLoginResult): Promise<void> {
-    const previous = this._session;
-    const generation = ++this._generation;
-    this._session = session;
-    try {
-      await this._writes.run(async () => {
-        await this._backend.write(loggedOutKey, '1');
-        await this._backend.write(sessionKey, JSON.stringify(session.toJson()));
-        await this._backend.write(loggedOutKey, '0');
-      });
-    } catch (error) {
-      if (this._generation === generation) this._session = previous;
-      throw error;
-    }
+    await this._replace(session, async () => {
+      await this._backend.write(loggedOutKey, '1');
+      await this._backend.write(sessionKey, JSON.stringify(session.toJson()));
+      await this._backend.write(loggedOutKey, '0');
+    });
   }
 
   /**
@@ -105,12 +97,21 @@ export class SessionStore {
     const current = this._session;
     if (current === undefined) return;
     const next = current.copyWith({ profile });
+    await this._replace(next, () => this._backend.write(sessionKey, JSON.stringify(next.toJson())));
+  }
+
+  /**
+   * Makes `session` current at once and runs `write` in the write queue; when it fails, the session
+   * before comes back unless a later change came meanwhile, and the failure is passed on.
+   */
+  private async _replace(session: TvLoginResult, write: () => Promise<void>): Promise<void> {
+    const previous = this._session;
     const generation = ++this._generation;
-    this._session = next;
+    this._session = session;
     try {
-      await this._writes.run(() => this._backend.write(sessionKey, JSON.stringify(next.toJson())));
+      await this._writes.run(write);
     } catch (error) {
-      if (this._generation === generation) this._session = current;
+      if (this._generation === generation) this._session = previous;
       throw error;
     }
   }

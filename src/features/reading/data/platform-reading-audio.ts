@@ -3,6 +3,7 @@
  * the element turned into a generation-tagged snapshot. Reports of a replaced or released element are
  * dropped, and after `dispose` nothing is loaded or published again.
  */
+import { afterTvPaint, tvFramesDrawn } from '@/core/platform/tv-after-paint';
 import { BroadcastStream } from '@/core/state';
 import {
   READING_AUDIO_INTERRUPTED,
@@ -139,7 +140,7 @@ export class PlatformReadingAudio implements ReadingAudio {
       this._updateTicker(player);
       // While the ticker reads the position every frame, the element's own slower position reports
       // add nothing.
-      if (event.type === 'timeupdate' && player.ticker !== undefined && framesDrawn()) return;
+      if (event.type === 'timeupdate' && player.ticker !== undefined && tvFramesDrawn()) return;
       this._publish(player);
     };
     const onError = () => {
@@ -292,17 +293,9 @@ export class PlatformReadingAudio implements ReadingAudio {
   }
 }
 
-/** Whether the page draws frames now (it does not while hidden). */
-function framesDrawn(): boolean {
-  return typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden';
-}
-
 /** Resolves once the coming frame has been painted; soon where no frames are drawn. */
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (framesDrawn()) requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => void afterTvPaint(resolve));
 }
 
 /**
@@ -312,7 +305,7 @@ function afterPaint(): Promise<void> {
 function startTicker(tick: () => void): () => void {
   let frame = 0;
   const interval = setInterval(() => {
-    if (!framesDrawn()) tick();
+    if (!tvFramesDrawn()) tick();
   }, POSITION_TICK_MS);
   const onFrame = () => {
     frame = requestAnimationFrame(onFrame);

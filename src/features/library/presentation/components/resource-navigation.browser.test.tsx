@@ -5,6 +5,7 @@ import { until } from '@test-support/until';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import '@/app/theme/tv-theme';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
+import { resource as resourceFixture } from '@/features/library/domain/repositories/testing/deferred-repository';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
 import { TvFocusable } from '@/shared/components/tv-focusable';
@@ -87,19 +88,9 @@ async function openContext(signedIn = true): Promise<TvOpenContext> {
   return { ...tvDialogContextOf(router, router.root.entries[0]!), auth, repository };
 }
 
+/** Book 12 titled "书", with `fields` changed. */
 function resource(fields: Partial<ConstructorParameters<typeof TvResource>[0]>): TvResource {
-  return new TvResource({
-    id: 12,
-    resourceType: 'picture_book',
-    title: '书',
-    coverUrl: '',
-    jumpType: 'native',
-    jumpUrl: '',
-    albumId: undefined,
-    groupId: undefined,
-    children: [],
-    ...fields,
-  });
+  return resourceFixture(12, 'picture_book', { title: '书', ...fields });
 }
 
 function history(fields: Partial<ConstructorParameters<typeof TvHistory>[0]>): TvHistory {

@@ -50,10 +50,6 @@ export class TvResourceCardState extends ChangeNotifier {
     return this._openingKey;
   }
 
-  get focused(): boolean {
-    return this._focused;
-  }
-
   /** The caption is a marquee: focus has rested on the card since the frame that drew it. */
   get marquee(): boolean {
     return this._marquee;

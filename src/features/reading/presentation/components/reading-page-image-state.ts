@@ -4,6 +4,7 @@
  * after the current one has been drawn, and only from the disk store, so it never competes with the
  * current page's download; everything else it created is released as soon as it is not needed.
  */
+import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
 import { ReadingImagePrefetcher } from '@/features/reading/domain/reading-image-prefetcher';
 import type { ReadingCachedUrls } from '@/features/reading/domain/reading-image-prefetcher';
@@ -88,8 +89,7 @@ export class ReadingPageImageState extends ChangeNotifier {
   private _generation = 0;
   private _offCached: (() => void) | undefined;
   private _cachedUrls: ReadingCachedUrls | undefined;
-  private _frame = 0;
-  private _warmTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelWarmStart: (() => void) | undefined;
   private _view: ReadingPageImageView = { key: undefined, status: 'none', image: undefined };
 
   constructor(
@@ -163,28 +163,18 @@ export class ReadingPageImageState extends ChangeNotifier {
   drawn(key: string): void {
     if (this.isDisposed || key !== this._currentKey) return;
     this._readyKey = key;
-    this._cancelWarmTimer();
+    this._cancelWarmStart?.();
     // Warming starts once that frame has been painted, never inside it.
-    this._frame = requestAnimationFrame(() => {
-      this._frame = 0;
-      this._warmTimer = setTimeout(() => {
-        this._warmTimer = undefined;
-        void this._warmNext();
-      }, 0);
+    this._cancelWarmStart = afterTvPaint(() => {
+      this._cancelWarmStart = undefined;
+      void this._warmNext();
     });
-  }
-
-  private _cancelWarmTimer(): void {
-    cancelAnimationFrame(this._frame);
-    this._frame = 0;
-    clearTimeout(this._warmTimer);
-    this._warmTimer = undefined;
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
     this._generation++;
-    this._cancelWarmTimer();
+    this._cancelWarmStart?.();
     this._offCached?.();
     this._stopWarming(false);
     for (const key of this._created) this._images.evict(key);

@@ -4,6 +4,7 @@
  * dialogs of the screen, the completion flow and the application lifecycle. Created once per mounted
  * screen and disposed when it goes.
  */
+import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
 import type { LearningService, ReadingLearningSession } from '@/core/services/learning-service';
 import type { PreferencesCubit, TvPreferences } from '@/core/services/preferences-cubit';
@@ -345,12 +346,7 @@ export class TvReadingPageState extends ChangeNotifier {
       this.notifyListeners();
     };
     this._screenFlush = flush;
-    // After the frame's paint; at once-ish on a page that draws no frames.
-    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
-      requestAnimationFrame(() => setTimeout(flush, 0));
-    } else {
-      setTimeout(flush, 0);
-    }
+    afterTvPaint(flush);
   }
 
   /** Keeps the prefetcher's window on the open book and page. */
