@@ -142,7 +142,6 @@ export class TvResourceGridState extends ChangeNotifier {
   private _columns = 1;
   private _rowExtent = 0;
   private _layout: TvGridLayout | null = null;
-  private _range: TvGridRange = { first: 0, last: -1 };
   private _cells: readonly TvGridCell[] = [];
   /** Slot of every built item, by key. */
   private readonly _slots = new Map<string, number>();
@@ -207,10 +206,6 @@ export class TvResourceGridState extends ChangeNotifier {
 
   get layout(): TvGridLayout | null {
     return this._layout;
-  }
-
-  get range(): TvGridRange {
-    return this._range;
   }
 
   /** The built cards, in slot order (so that a re-bound card keeps its place among its siblings). */
@@ -303,6 +298,10 @@ export class TvResourceGridState extends ChangeNotifier {
       }
     }
     if (!next.loadingMore) this._loadRequested = false;
+    // A Down at the end waits for the page it asked for: the footer's spinner says so.
+    if (next.loadingMore && !old.loadingMore && this._pendingTarget !== undefined) {
+      this._revealFooter();
+    }
     if (old.items.length !== next.items.length) this._maybeLoadAfterFrame();
     this._updateRange();
   }
@@ -400,8 +399,7 @@ export class TvResourceGridState extends ChangeNotifier {
       const first = Math.max(0, Math.min(Math.floor(top / this._rowExtent), rows - span));
       range = { first, last: Math.min(rows - 1, first + span - 1) };
     }
-    this._range = range;
-    if (this._bindCells()) this.notifyListeners();
+    if (this._bindCells(range)) this.notifyListeners();
     this._placeRing();
   }
 
@@ -411,13 +409,13 @@ export class TvResourceGridState extends ChangeNotifier {
    * its slot; the slots of items no longer built go to the newcomers, except a slot whose element
    * holds focus, which is dropped with its item.
    */
-  private _bindCells(): boolean {
+  private _bindCells(range: TvGridRange): boolean {
     const items = this._props.items;
     const columns = this._columns;
     const wanted: number[] = [];
-    if (this._layout && this._range.last >= this._range.first) {
-      const from = this._range.first * columns;
-      const to = Math.min(items.length, (this._range.last + 1) * columns);
+    if (this._layout && range.last >= range.first) {
+      const from = range.first * columns;
+      const to = Math.min(items.length, (range.last + 1) * columns);
       const remembered = this._rememberedIndex;
       if (remembered < items.length && (remembered < from || remembered >= to)) {
         wanted.push(remembered);
@@ -536,6 +534,16 @@ export class TvResourceGridState extends ChangeNotifier {
       this._scrollTop = Math.max(0, wanted);
       scroll.scrollTop = this._scrollTop;
     }
+  }
+
+  /** Scrolls to the end, where the footer is (a reveal: it reads the scroller's height once). */
+  private _revealFooter(): void {
+    const scroll = this._scroll;
+    if (!scroll) return;
+    const end = Math.max(0, scroll.scrollHeight - scroll.clientHeight);
+    if (end <= this._scrollTop) return;
+    this._scrollTop = end;
+    scroll.scrollTop = end;
   }
 
   private _loadMore(): void {

@@ -4,7 +4,8 @@ import { designScale } from '@/app/theme/design-units';
 import '@/app/theme/tv-theme';
 import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
 import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
-import { TvResource } from '@/shared/models/tv-models';
+import { resource } from '@/features/library/domain/repositories/testing/deferred-repository';
+import type { TvResource } from '@/shared/models/tv-models';
 import { until } from '@test-support/until';
 import { TvResourceGrid, TvResourceGridHandle } from './tv-resource-grid';
 import type { TvResourceGridProps } from './tv-resource-grid-state';
@@ -17,20 +18,8 @@ const frames = async (n: number) => {
 };
 
 function books(count: number, from = 1): TvResource[] {
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new TvResource({
-        id: from + i,
-        resourceType: 'picture_book',
-        title: `书${from + i}`,
-        coverUrl: '',
-        jumpType: 'native',
-        jumpUrl: '',
-        albumId: undefined,
-        groupId: undefined,
-        children: [],
-      }),
+  return Array.from({ length: count }, (_, i) =>
+    resource(from + i, 'picture_book', { title: `书${from + i}` }),
   );
 }
 
@@ -216,6 +205,28 @@ describe('TvResourceGrid key rules', () => {
     await until(() => h.calls.loadMore > 1);
     await frames(4);
     expect(h.calls.loadMore).toBe(2);
+  });
+
+  it('shows the loading footer when a Down at the end waits for the next page', async () => {
+    const h = harness({ items: books(30), hasMore: true });
+    await start(h);
+    for (let i = 0; i < 5; i++) {
+      press('ArrowDown');
+      await frame();
+    }
+    expect(focusedTitle()).toBe('书26');
+    press('ArrowDown');
+    expect(h.calls.loadMore).toBe(1);
+    h.render({ loadingMore: true });
+    await frames(2);
+    const scroll = host
+      .querySelector<HTMLElement>('.tv-resource-grid-scroll')!
+      .getBoundingClientRect();
+    const footer = host
+      .querySelector<HTMLElement>('.tv-resource-grid-footer')!
+      .getBoundingClientRect();
+    expect(footer.bottom).toBeLessThanOrEqual(scroll.bottom + 0.5);
+    expect(focusedTitle()).toBe('书26');
   });
 
   it('keeps at most two viewports of cards built on a shelf of 10,000 items', async () => {

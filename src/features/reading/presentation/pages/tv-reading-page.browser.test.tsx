@@ -219,16 +219,20 @@ describe('TvReadingPage', () => {
       at: '/reading/1001',
       fault: { path: '/api/v2/resource/book/detail', httpStatus: 502, times: 1 },
       headline: '暂时无法阅读',
+      // A bare status from the service is said in words.
+      message: '服务暂时不可用（502），请稍后重试',
       offered: ['返回', '重试'],
     },
   ])(
     'shows the failure view for $name with its way on',
-    async ({ at, fault, headline, offered }) => {
+    async ({ at, fault, headline, message, offered }) => {
       if (fault) await control('POST', '/faults', fault);
       await openReader(at);
       await expect
         .poll(() => document.querySelector('.reading-failure')?.textContent ?? '')
         .toContain(headline);
+      if (message)
+        expect(document.querySelector('.reading-failure')!.textContent).toContain(message);
       expect(buttons()).toEqual(offered);
       await expect.poll(focused).toBe('返回');
       if (offered.includes('重试')) {

@@ -11,6 +11,7 @@ import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
@@ -382,7 +383,7 @@ function ReadingFailureView({
     <div className="tv-centered-page reading-failure" role="alert">
       <div className="tv-text-headline">{code === 4001 ? '会员权限不足' : '暂时无法阅读'}</div>
       <div className="tv-text-body reading-failure-text">
-        {error}
+        {tvFailureMessage(error)}
         {code !== undefined ? <div>{`错误码：${code}`}</div> : null}
       </div>
       <div className="reading-dialog-row">
