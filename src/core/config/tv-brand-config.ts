@@ -91,7 +91,8 @@ export class TvBrandConfig extends defineRecord<TvBrandConfigFields>('TvBrandCon
       tvName: '托瓦尼电视版',
       logoAsset: 'assets/images/logo.png',
       shortCode: 'varek',
-      version: '2.5.14',
+      // The one version of the app, from package.json: requests, settings and packages agree.
+      version: __APP_VERSION__,
       baseUrl: resolveTvBaseUrl(),
       palette: new TvBrandPalette({
         primary: 0xff13ec83,
