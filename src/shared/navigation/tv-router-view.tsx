@@ -157,6 +157,7 @@ function NavigatorView({
             key={entry.key}
             className={className}
             inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
             data-hidden={hidden ? '' : undefined}
             data-dialog={entry.kind === 'dialog' ? '' : undefined}
             data-location={entry.location ?? undefined}

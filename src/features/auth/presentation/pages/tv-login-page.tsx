@@ -79,6 +79,7 @@ export function TvLoginPage() {
           style={{ width: AppDimensions.fieldWidth }}
           onSubmit={(event) => event.preventDefault()}
           inert={busy}
+          aria-hidden={busy || undefined}
         >
           <div className="tv-login-logo">
             <TvBrandLogo size={AppDimensions.logoSize} radius={AppDimensions.cardRadius} />

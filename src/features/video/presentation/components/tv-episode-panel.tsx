@@ -83,6 +83,7 @@ export function TvEpisodePanel({
       className="tv-episode-panel"
       data-testid="video-episode-panel"
       role="dialog"
+      aria-modal="true"
       aria-label="选集"
     >
       <div className="tv-episode-panel-header">

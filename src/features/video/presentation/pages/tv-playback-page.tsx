@@ -207,6 +207,7 @@ function TvPlaybackControls({
       aria-label="播放控制"
       data-shown={shown ? '' : undefined}
       inert={!shown}
+      aria-hidden={shown ? undefined : true}
       onFocus={() => state.syncFocusedControl()}
     >
       <div className="tv-playback-header">
