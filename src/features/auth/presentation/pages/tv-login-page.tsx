@@ -13,6 +13,7 @@ import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvBrandLogo } from '@/shared/components/tv-brand-logo';
+import { TvLiveRegion } from '@/shared/components/tv-live-region';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
@@ -58,10 +59,13 @@ export function TvLoginPage() {
   const error = failure === undefined || failure === null ? failure : tvFailureMessage(failure);
   const slowHint = (request: 'code' | 'login') =>
     slowRequest === request ? (
-      <div className="tv-text-caption tv-login-slow" role="status" data-testid="login-slow">
+      <span className="tv-login-slow" data-testid="login-slow">
         {loginMessages.slowNetwork}
-      </div>
+      </span>
     ) : null;
+  // The form is inert while it signs in, which hides it from screen readers: what it says about the
+  // code and a slow network is announced from outside it.
+  const announcement = slowRequest !== null ? loginMessages.slowNetwork : state.smsMessage;
   const brand = TvBrandConfig.current;
 
   const bind = (node: TvFocusNode) => node.bindElement;
@@ -108,7 +112,8 @@ export function TvLoginPage() {
               testId="login-send-code"
             />
           </div>
-          {slowHint('code')}
+          {/* Message lines keep their place, so the block does not jump when they appear. */}
+          <div className="tv-text-caption tv-login-line">{slowHint('code')}</div>
           <label className="tv-text-field">
             <span className="tv-text-field-label">4位数字验证码</span>
             <input
@@ -124,17 +129,20 @@ export function TvLoginPage() {
               onChange={(event) => screen.setCode(event.target.value)}
             />
           </label>
-          {slowHint('login')}
-          {error !== undefined && error !== null ? (
-            <div className="tv-text-body tv-login-error" role="alert" data-testid="login-error">
-              {error}
-            </div>
-          ) : null}
-          {state.smsMessage !== undefined ? (
-            <div className="tv-text-caption" data-testid="login-sms-message">
-              {state.smsMessage}
-            </div>
-          ) : null}
+          <div className="tv-login-error-line">
+            {error !== undefined && error !== null ? (
+              <div className="tv-text-body tv-login-error" role="alert" data-testid="login-error">
+                {error}
+              </div>
+            ) : null}
+          </div>
+          <div className="tv-text-caption tv-login-line">
+            {slowRequest === 'login' ? (
+              slowHint('login')
+            ) : state.smsMessage !== undefined ? (
+              <span data-testid="login-sms-message">{state.smsMessage}</span>
+            ) : null}
+          </div>
           <div className="tv-login-submit">
             <TvButton
               label={busy ? '登录中…' : '登录'}
@@ -146,6 +154,7 @@ export function TvLoginPage() {
           </div>
         </form>
       </div>
+      <TvLiveRegion text={announcement} testId="login-announcement" />
     </div>
   );
 }
