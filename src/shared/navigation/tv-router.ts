@@ -149,6 +149,12 @@ export class TvRouter {
     this._operation(() => this._go(location, true));
   }
 
+  /** Starts fetching the code of `location`'s screen, so that opening it later does not wait for it. */
+  preload(location: string): void {
+    if (this._disposed) return;
+    void this._resolve(location).route?.preload?.();
+  }
+
   /** Pushes `location` above the current page and waits for the result it is popped with. */
   push<T = unknown>(location: string): Promise<T | undefined> {
     if (this._disposed) return Promise.resolve(undefined);
