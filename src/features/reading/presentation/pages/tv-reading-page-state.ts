@@ -6,7 +6,7 @@
  */
 import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
-import type { LearningService, ReadingLearningSession } from '@/core/services/learning-service';
+import type { LearningService } from '@/core/services/learning-service';
 import type { PreferencesCubit, TvPreferences } from '@/core/services/preferences-cubit';
 import type { TvLifecycle } from '@/core/platform/tv-lifecycle';
 import { acquireTvWakeLock, type TvWakeLock } from '@/core/platform/tv-wake-lock';
@@ -17,7 +17,6 @@ import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/t
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
 import type { ReadingAudio } from '@/features/reading/domain/reading-audio';
-import { ReadingCompletion } from '@/features/reading/domain/reading-completion';
 import { ReadingImagePrefetcher } from '@/features/reading/domain/reading-image-prefetcher';
 import { PlatformReadingAudio } from '@/features/reading/data/platform-reading-audio';
 import { ReadingImageDiskCache } from '@/features/reading/data/reading-image-disk-cache';
@@ -101,28 +100,6 @@ export function readingFooterControls(
   return controls;
 }
 
-/** The reading session the controller holds, over a learning session of the book. */
-class _ReadingSessionAdapter implements ReadingLearningSession<ReadingCompletion> {
-  constructor(private readonly _session: ReturnType<LearningService['begin']>) {}
-
-  setActive(active: boolean): void {
-    this._session.setActive(active);
-  }
-
-  get effectiveSeconds(): number {
-    return this._session.effectiveSeconds;
-  }
-
-  async complete(): Promise<ReadingCompletion> {
-    const outcome = await this._session.complete();
-    return new ReadingCompletion({ message: outcome.message });
-  }
-
-  dispose(): void {
-    this._session.dispose();
-  }
-}
-
 export class TvReadingPageState extends ChangeNotifier {
   readonly cubit: TvReadingCubit;
   readonly prefetcher: ReadingImagePrefetcher;
@@ -176,8 +153,7 @@ export class TvReadingPageState extends ChangeNotifier {
       audio,
       bookLoader: (id) => deps.repository.getBook(id),
       albumLoader: (albumId, page, pageSize) => deps.repository.getBooks(albumId, page, pageSize),
-      sessionFactory: (bookId) =>
-        new _ReadingSessionAdapter(deps.learning.begin(bookId, 'picture_book')),
+      sessionFactory: (bookId) => deps.learning.begin(bookId, 'picture_book'),
       autoPlay: prefs.autoPlay,
       autoPlayNextBook: prefs.autoPlayNextBook,
       autoNextDelaySeconds: prefs.autoNextDelaySeconds,

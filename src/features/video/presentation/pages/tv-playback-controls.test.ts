@@ -10,7 +10,7 @@ import {
   playbackSpeedLabel,
   videoClockText,
   videoProgressFraction,
-} from './tv-playback-page-state';
+} from './tv-playback-controls';
 
 const episode = (id: number, number: number) =>
   new TvEpisode({ id, title: `第${number}集`, coverUrl: '', albumId: 1, number });
