@@ -2,6 +2,11 @@
  * The playback screen's mutable part: its driver and controller, the on-screen controls and their
  * focus, the hide timer, the episode panel flag, the pause notice, the display wake lock and the
  * application lifecycle. The view draws from it and hands it the keys nothing focused took.
+ *
+ * It is longer than a state file should be because these parts move together: each controller state
+ * and each key decides at once which control takes focus, whether the hide timer runs and whether the
+ * notice shows, all from the same flags (controls shown, panel open, route on top). What is pure (the
+ * buttons, their labels and cycles) lives in `tv-playback-controls`.
  */
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
 import { tvLifecycle, type TvLifecycle } from '@/core/platform/tv-lifecycle';
