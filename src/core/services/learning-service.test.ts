@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { MemoryStorage } from '@/core/storage/web-storage';
-import type { TvLearningReportBody } from '@/features/library/domain/repositories/tv-repository';
 import {
   LearningOutcome,
   LearningService,
@@ -10,6 +9,7 @@ import {
   PreferencesLearningJournal,
   learningJournalKey,
   type LearningJournalEntry,
+  type LearningReportBody,
 } from './learning-service';
 
 /** The outcomes the family sees, with the texts written out. */
@@ -38,12 +38,12 @@ class TestClock {
 
 /** A repository whose reports the test answers one by one. */
 class ScriptedRepository {
-  readonly sent: TvLearningReportBody[][] = [];
+  readonly sent: LearningReportBody[][] = [];
   private readonly _waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   /** When set, every report is answered at once with this (undefined = accepted). */
   answer: { fail?: unknown } | undefined = {};
 
-  reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
+  reportLearning(bodies: readonly LearningReportBody[]): Promise<void> {
     this.sent.push([...bodies]);
     const answer = this.answer;
     if (answer !== undefined) {

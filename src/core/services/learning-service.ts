@@ -8,7 +8,6 @@ import { tvRandomUuid } from '@/core/platform/tv-uuid';
 import { ApiFailure } from '@/core/network/api-failure';
 import { BroadcastStream } from '@/core/state';
 import { SerialQueue } from '@/core/state/serial-queue';
-import type { TvLearningReportBody } from '@/core/network/tv-api-models';
 import {
   JournalState,
   type LearningJournal,
@@ -32,7 +31,7 @@ export {
  * an \`ApiFailure\` (\`uncertain\` when the service may have applied them).
  */
 export interface LearningReportPort {
-  reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void>;
+  reportLearning(bodies: readonly LearningReportBody[]): Promise<void>;
 }
 
 /** The journal keeps this many accepted entries, the newest; older ones go at the next save. */

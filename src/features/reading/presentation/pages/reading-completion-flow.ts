@@ -23,7 +23,7 @@ export interface ReadingCompletionDialogs {
 }
 
 /** What the completion reads and moves of its screen. */
-export interface ReadingCompletionHost {
+export interface ReadingCompletionFlowDeps {
   readonly flags: ReadingScreenFlags;
   readonly cubit: TvReadingCubit;
   readonly dialogs: ReadingCompletionDialogs;
@@ -43,7 +43,7 @@ export class ReadingCompletionFlow {
   /** Plays a video-only book's video again, when the reader chooses to read it again. */
   private _replayVideo: (() => Promise<void>) | undefined;
 
-  constructor(private readonly _host: ReadingCompletionHost) {}
+  constructor(private readonly _deps: ReadingCompletionFlowDeps) {}
 
   /** The completion dialog waits for the screen to be free and in front. */
   get pending(): boolean {
@@ -63,28 +63,28 @@ export class ReadingCompletionFlow {
 
   /** The reader asked to go past the last page: confirm, complete, and go on to the next book. */
   async confirm(): Promise<void> {
-    const host = this._host;
-    const flags = host.flags;
-    if (!host.canFocusReading() || flags.dialogOpen || this._confirming) return;
-    const cubit = host.cubit;
+    const deps = this._deps;
+    const flags = deps.flags;
+    if (!deps.canFocusReading() || flags.dialogOpen || this._confirming) return;
+    const cubit = deps.cubit;
     if (cubit.state.finished) {
       void this.show();
       return;
     }
-    const remembered = flags.controlsVisible ? (host.focus.focused() ?? 'next') : 'canvas';
+    const remembered = flags.controlsVisible ? (deps.focus.focused() ?? 'next') : 'canvas';
     let epoch = flags.epoch;
-    host.setDialogOpen(true);
+    deps.setDialogOpen(true);
     let answer: boolean | undefined;
     try {
-      answer = await host.dialogs.confirmCompletion();
+      answer = await deps.dialogs.confirmCompletion();
     } finally {
-      host.setDialogOpen(false);
+      deps.setDialogOpen(false);
     }
     if (!flags.mounted) return;
     if (answer !== true) {
-      if (host.canFocusReading() && epoch === flags.epoch) {
+      if (deps.canFocusReading() && epoch === flags.epoch) {
         if (this._pending && cubit.state.finished) void this.show();
-        else host.focus.request(flags.controlsVisible ? remembered : 'canvas');
+        else deps.focus.request(flags.controlsVisible ? remembered : 'canvas');
       }
       return;
     }
@@ -118,28 +118,28 @@ export class ReadingCompletionFlow {
 
   /** Shows the completion dialog now, or keeps it pending until the screen is free and in front. */
   async show(): Promise<void> {
-    const host = this._host;
-    const flags = host.flags;
-    const cubit = host.cubit;
+    const deps = this._deps;
+    const flags = deps.flags;
+    const cubit = deps.cubit;
     if (!flags.mounted || !cubit.state.finished || this._confirming) return;
     if (!flags.foreground || flags.dialogOpen) {
       this._pending = true;
       return;
     }
-    if (!host.isRouteCurrent()) return;
+    if (!deps.isRouteCurrent()) return;
     this._pending = false;
-    host.setDialogOpen(true);
+    deps.setDialogOpen(true);
     const bookId = cubit.state.book?.id;
     const session = cubit.completionSession;
     const presentation = {};
-    host.setControlsVisible(false);
+    deps.setControlsVisible(false);
     let action: ReadingCompletionAction | undefined;
     // Reading again starts at once, but the screen does not wait for it: the first page's narration
     // may take long to load (or never), and the screen must take keys and focus as soon as the dialog
     // has gone.
     let rereading: Promise<void> | undefined;
     try {
-      action = await host.dialogs.completion(cubit, session, presentation);
+      action = await deps.dialogs.completion(cubit, session, presentation);
       cubit.setCompletionPresented(false, presentation, session);
       if (flags.mounted && cubit.state.book?.id === bookId && cubit.completionSession === session) {
         if (
@@ -158,10 +158,10 @@ export class ReadingCompletionFlow {
         }
       }
     } finally {
-      host.setDialogOpen(false);
+      deps.setDialogOpen(false);
     }
     if (!flags.mounted) return;
-    if (host.canFocusReading()) host.focus.request('canvas');
+    if (deps.canFocusReading()) deps.focus.request('canvas');
     if (this._pending && cubit.state.finished && cubit.completionSession !== session) {
       void this.show();
     }
@@ -178,18 +178,18 @@ export class ReadingCompletionFlow {
     reportMessage: string,
     replay: () => Promise<void>,
   ): void {
-    const host = this._host;
-    const flags = host.flags;
-    if (!flags.mounted || host.cubit.state.book?.id !== bookId) return;
+    const deps = this._deps;
+    const flags = deps.flags;
+    if (!flags.mounted || deps.cubit.state.book?.id !== bookId) return;
     this._replayVideo = replay;
-    host.cubit.acceptExternalCompletion(effectiveSeconds, reportMessage);
+    deps.cubit.acceptExternalCompletion(effectiveSeconds, reportMessage);
     void this.show();
   }
 
   /** The application went to the background or the book changed meanwhile: show the result later. */
   private _interrupted(epoch: number): boolean {
-    const host = this._host;
-    const flags = host.flags;
+    const deps = this._deps;
+    const flags = deps.flags;
     if (flags.foreground && epoch === flags.epoch) return false;
     this._pending = true;
     this._confirming = false;
@@ -199,15 +199,15 @@ export class ReadingCompletionFlow {
 
   /** Opens the next book of the album in place of this one. */
   private _navigateNext(autoStart: boolean): void {
-    const host = this._host;
-    const flags = host.flags;
-    const state = host.cubit.state;
+    const deps = this._deps;
+    const flags = deps.flags;
+    const state = deps.cubit.state;
     const next = state.nextBook;
     const albumId = state.readingAlbumId;
-    if (!flags.mounted || !flags.foreground || !host.isRouteCurrent()) return;
+    if (!flags.mounted || !flags.foreground || !deps.isRouteCurrent()) return;
     if (!next || albumId === undefined || next.id === state.book?.id) return;
-    host.cubit.cancelAutoNext();
+    deps.cubit.cancelAutoNext();
     const query = `?albumId=${albumId}${autoStart ? '&autoStart=true' : ''}`;
-    host.replaceWith(`/reading/${next.id}${query}`);
+    deps.replaceWith(`/reading/${next.id}${query}`);
   }
 }

@@ -50,7 +50,7 @@ export interface ReadingScreenFlags {
 }
 
 /** What the focus reads of its screen. */
-export interface ReadingControlsFocusHost {
+export interface ReadingControlsFocusDeps {
   readonly flags: ReadingScreenFlags;
   readonly cubit: { readonly state: ReadingControlsState };
   /** The reading can take focus: on screen, in front, not being left, and a book open. */
@@ -65,7 +65,7 @@ export class ReadingControlsFocus {
   /** The target of the focus move waiting for its frame, which the keys act on meanwhile. */
   private _pending: ReadingFocusTarget | undefined;
 
-  constructor(private readonly _host: ReadingControlsFocusHost) {
+  constructor(private readonly _deps: ReadingControlsFocusDeps) {
     const nodes = {} as Record<ReadingFocusTarget | 'screen', TvFocusNode>;
     for (const target of [...TOOLBAR, 'canvas', 'previous', 'playPause', 'next'] as const) {
       nodes[target] = new TvFocusNode({ label: `reading ${target}` });
@@ -73,7 +73,7 @@ export class ReadingControlsFocus {
     nodes.screen = new TvFocusNode({
       label: 'reading screen',
       canRequestFocus: false,
-      onKey: (event) => _host.onKey(event),
+      onKey: (event) => _deps.onKey(event),
     });
     this.nodes = nodes;
   }
@@ -93,7 +93,7 @@ export class ReadingControlsFocus {
 
   /** A control that has gone from the footer (previous on the first page, play on a silent one) hands the focus on. */
   reconcile(state: ReadingControlsState): void {
-    const flags = this._host.flags;
+    const flags = this._deps.flags;
     if (!flags.controlsVisible || flags.dialogOpen) return;
     const current = this._pending ?? this.focused();
     if (
@@ -105,20 +105,20 @@ export class ReadingControlsFocus {
   }
 
   /** Moves the focus after the next frame, unless a newer request, a background switch or a dialog came. */
-  request(target: ReadingFocusTarget, epoch = this._host.flags.epoch, tries = 4): void {
-    const host = this._host;
-    const flags = host.flags;
+  request(target: ReadingFocusTarget, epoch = this._deps.flags.epoch, tries = 4): void {
+    const deps = this._deps;
+    const flags = deps.flags;
     this._pending = target;
     this._requests.afterFrames(
       1,
       () => true,
       () => {
         this._pending = undefined;
-        if (epoch !== flags.epoch || !host.canFocusReading() || flags.dialogOpen) return;
+        if (epoch !== flags.epoch || !deps.canFocusReading() || flags.dialogOpen) return;
         let node: TvFocusNode | undefined;
         if (flags.controlsVisible) {
           if (target === 'canvas') return;
-          const footer = readingFooterControls(host.cubit.state);
+          const footer = readingFooterControls(deps.cubit.state);
           const inRow = TOOLBAR.includes(target) || footer.includes(target);
           node = this.nodes[inRow ? target : footer[0]!];
         } else if (target === 'canvas') {
@@ -139,7 +139,7 @@ export class ReadingControlsFocus {
   /** A key while the controls are shown: the direction keys move along and between the two rows. */
   controlsKey(key: TvKeyEvent['key'], direction: boolean): TvKeyResult {
     if (!direction) return 'ignored';
-    const footer = readingFooterControls(this._host.cubit.state);
+    const footer = readingFooterControls(this._deps.cubit.state);
     let current = this._pending ?? this.focused() ?? 'next';
     if (!TOOLBAR.includes(current) && !footer.includes(current)) current = footer[0]!;
     const inToolbar = TOOLBAR.includes(current);
