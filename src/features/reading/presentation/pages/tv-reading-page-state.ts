@@ -307,7 +307,7 @@ export class TvReadingPageState extends ChangeNotifier {
     }
   }
 
-  // ----- focus -----
+  // ----- controls -----
 
   private get _isRouteCurrent(): boolean {
     return this._deps.route ? this._deps.route.isCurrent : true;
