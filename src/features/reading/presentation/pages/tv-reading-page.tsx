@@ -28,18 +28,18 @@ import type { ReadingCompletionAction } from '@/features/reading/presentation/co
 import { ReadingSettingsDialog } from '@/features/reading/presentation/components/reading-settings-dialog';
 import type { ReadingSettingsChoice } from '@/features/reading/presentation/components/reading-settings';
 import { ReadingConfirmDialog } from '@/features/reading/presentation/components/reading-confirm-dialog';
+import { readingFooterControls } from './reading-controls-focus';
 import {
   TvReadingPageState,
-  readingFooterControls,
   type TvReadingDialogs,
-  type TvReadingPageDependencies,
+  type TvReadingPageDeps,
   type TvReadingRoute,
 } from './tv-reading-page-state';
 import './tv-reading-page.css';
 
 export type TvReadingPageProps = TvReadingRoute & {
   /** Replaces parts of what the screen creates (a test's narration player, say). */
-  readonly overrides?: Partial<Pick<TvReadingPageDependencies, 'createAudio' | 'lifecycle'>>;
+  readonly overrides?: Partial<Pick<TvReadingPageDeps, 'createAudio' | 'lifecycle'>>;
   /** Lets a test reach the screen's state. */
   readonly onState?: (state: TvReadingPageState) => void;
 };

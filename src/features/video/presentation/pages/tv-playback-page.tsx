@@ -24,17 +24,16 @@ import {
 import type { TvIconName } from '@/shared/components/tv-icons';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
+import { TvPlaybackPageState, type TvPlaybackConfig } from './tv-playback-page-state';
 import {
-  TvPlaybackPageState,
   enabledVideoButtons,
   playModeLabel,
   playbackSpeedLabel,
   playbackTexts,
   videoClockText,
   videoProgressFraction,
-  type TvPlaybackConfig,
   type TvVideoButton,
-} from './tv-playback-page-state';
+} from './tv-playback-controls';
 import './tv-playback-page.css';
 
 export type { TvPlaybackConfig, TvVideoCompletionAction } from './tv-playback-page-state';
