@@ -7,7 +7,7 @@ test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
 
-test('a first start signs in with the keyboard and stays signed in after a reload', async ({
+test('a first start signs in with the keyboard and stays signed in after a reload @floor', async ({
   page,
   request,
 }) => {

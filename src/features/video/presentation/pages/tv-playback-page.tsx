@@ -164,7 +164,10 @@ const TvPlaybackPicture = memo(function TvPlaybackPicture({
     const element = host.current;
     const player = driver.controller;
     if (!element || !ready || !player || !player.value.initialized) return;
-    if (player.element.parentElement !== element) element.replaceChildren(player.element);
+    if (player.element.parentElement === element) return;
+    // The host holds only the picture; `replaceChildren` is newer than the engine floor.
+    while (element.firstChild) element.removeChild(element.firstChild);
+    element.appendChild(player.element);
   }, [driver, ready]);
   return <div ref={host} className="tv-playback-picture" />;
 });
