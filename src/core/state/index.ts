@@ -14,6 +14,7 @@ export {
   type ValueRecord,
 } from './record';
 export { useHolder } from './use-holder';
+export { useScreenState, type ScreenState } from './use-screen-state';
 export { defineEnum, type Enum, type EnumMember, type EnumValue } from './enum';
 export { ChangeNotifier } from './change-notifier';
 export { useListenable } from './use-listenable';

@@ -3,8 +3,8 @@
  * what comes next in the album, the countdown to the next book, and the choices "重新阅读" and
  * "下一本" (and "重试查找下一本" when the search failed). It follows the controller live.
  */
-import { useCallback, useEffect, useState } from 'react';
-import { useHolder } from '@/core/state';
+import { useCallback, useEffect } from 'react';
+import { useHolder, useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
@@ -53,7 +53,7 @@ export function ReadingCompletionDialog({
   close,
 }: ReadingCompletionDialogProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(
+  const state = useScreenState(
     () => new ReadingCompletionDialogState(cubit, session, presentation, isCurrent, close),
   );
   const view = useHolder(cubit, (s) => ({
@@ -73,8 +73,7 @@ export function ReadingCompletionDialog({
   useEffect(() => {
     state.shown();
     if (isCurrent()) state.reread.requestFocus();
-    return () => state.dispose();
-    // Opened once.
+    // Opened once per instance of the dialog's state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 

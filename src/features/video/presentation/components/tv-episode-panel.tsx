@@ -3,7 +3,8 @@
  * focus when the panel opens; Up and Down move one row at a time with the focused row always whole in
  * view; Up from the first row reaches "关闭"; Left and Right stay inside the panel.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
@@ -37,14 +38,13 @@ export function TvEpisodePanel({
   onClose,
 }: TvEpisodePanelProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(() => new TvEpisodePanelState(isCurrent));
+  const state = useScreenState(() => new TvEpisodePanelState(isCurrent));
   const listRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef({ onSelected, onClose });
   useLayoutEffect(() => {
     latest.current = { onSelected, onClose };
   });
 
-  useEffect(() => () => state.dispose(), [state]);
 
   const bindPanel = useCallback(
     (element: HTMLDivElement | null) => state.panelNode.bindElement(element),
