@@ -10,6 +10,7 @@ export {
   frozenList,
   frozenMap,
   type RecordClass,
+  type RecordKeys,
   type RecordMethods,
   type ValueRecord,
 } from './record';

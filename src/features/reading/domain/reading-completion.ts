@@ -5,6 +5,6 @@ export interface ReadingCompletionFields {
   readonly message: string;
 }
 
-export class ReadingCompletion extends defineRecord<ReadingCompletionFields>('ReadingCompletion', [
-  'message',
-]) {}
+export class ReadingCompletion extends defineRecord<ReadingCompletionFields>('ReadingCompletion', {
+  message: true,
+}) {}
