@@ -26,7 +26,9 @@ const VIDEO_CARD_UNITS = 220;
 const BOOK_CARD_UNITS = 148;
 
 export function TvResourceStrip({ items, video, onOpen, scrollKey }: TvResourceStripProps) {
-  const state = useScreenState(() => new TvFocusRowState<TvResource>('strip', tvResourceKey, false));
+  const state = useScreenState(
+    () => new TvFocusRowState<TvResource>('strip', tvResourceKey, false),
+  );
   useLayoutEffect(() => state.setItems(items), [state, items]);
   const bindRow = useCallback(
     (element: HTMLElement | null) => state._rowNode.bindElement(element),

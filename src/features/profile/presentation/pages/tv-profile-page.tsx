@@ -17,7 +17,7 @@ import {
 } from '@/shared/components/tv-focus-navigation';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
-import { useTvDialogContext } from '@/features/library/presentation/components/library-feedback';
+import { useTvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { ProfileAction } from '@/features/profile/presentation/components/profile-action';
 import {
   TvProfilePageState,
@@ -34,7 +34,9 @@ export function TvProfilePage() {
   const catalog = useService(CatalogBloc);
   const dialogs = useTvDialogContext();
   const focusSidebar = useFocusTvSidebarAction();
-  const state = useScreenState(() => new TvProfilePageState({ auth, catalog, dialogs, focusSidebar }));
+  const state = useScreenState(
+    () => new TvProfilePageState({ auth, catalog, dialogs, focusSidebar }),
+  );
   // The page's element carries the screen's key handler.
   const bindPage = useCallback(
     (element: HTMLElement | null) => state.pageNode.attach(element),

@@ -12,7 +12,7 @@ import { designScale } from '@/app/theme/design-units';
 import { TvButton } from '@/shared/components/tv-button';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
-import { useTvDialogContext } from '@/features/library/presentation/components/library-feedback';
+import { useTvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { SettingsGroup } from '@/features/profile/presentation/components/settings-group';
 import { SettingsRow } from '@/features/profile/presentation/components/settings-row';
 import {

@@ -6,6 +6,7 @@
 import { useCallback, useEffect } from 'react';
 import { useHolder, useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
 import {
@@ -78,17 +79,13 @@ export function ReadingCompletionDialog({
   }, [state]);
 
   return (
-    <div
+    <TvDialogFrame
+      title="这本读完了"
       className="reading-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="reading-completion-title"
-      data-testid="reading-completion-dialog"
-      ref={bindRoot}
+      titleClassName="tv-text-headline reading-dialog-title"
+      frameRef={bindRoot}
+      testId="reading-completion-dialog"
     >
-      <h2 id="reading-completion-title" className="tv-text-headline reading-dialog-title">
-        这本读完了
-      </h2>
       <div className="tv-text-title" data-testid="completion-seconds">
         {`本次有效学习 ${formatReadingSeconds(view.effectiveSeconds)}`}
       </div>
@@ -146,6 +143,6 @@ export function ReadingCompletionDialog({
           testId="completion-next"
         />
       </div>
-    </div>
+    </TvDialogFrame>
   );
 }

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
@@ -45,7 +46,6 @@ export function TvEpisodePanel({
     latest.current = { onSelected, onClose };
   });
 
-
   const bindPanel = useCallback(
     (element: HTMLDivElement | null) => state.panelNode.bindElement(element),
     [state],
@@ -78,15 +78,13 @@ export function TvEpisodePanel({
   }, [state, episodes, selectedIndex]);
 
   return (
-    <div
-      ref={bindPanel}
+    <TvDialogFrame
+      title="选集"
+      modal={false}
       className="tv-episode-panel"
-      data-testid="video-episode-panel"
-      role="dialog"
-      aria-label="选集"
-    >
-      <div className="tv-episode-panel-header">
-        <h2 className="tv-text-title tv-episode-panel-heading">选集</h2>
+      titleClassName="tv-text-title tv-episode-panel-heading"
+      headerClassName="tv-episode-panel-header"
+      headerAction={
         <TvButton
           label="关闭"
           icon="close"
@@ -94,7 +92,10 @@ export function TvEpisodePanel({
           onPressed={() => latest.current.onClose()}
           testId="video-episode-close"
         />
-      </div>
+      }
+      frameRef={bindPanel}
+      testId="video-episode-panel"
+    >
       <div ref={bindList} className="tv-episode-list" data-testid="video-episode-list">
         {episodes.map((episode, index) => {
           const selected = index === selectedIndex;
@@ -129,6 +130,6 @@ export function TvEpisodePanel({
           );
         })}
       </div>
-    </div>
+    </TvDialogFrame>
   );
 }
