@@ -3,7 +3,7 @@
  * process, offers them with the repository, the sign-in state machine and the learning service to
  * every screen, starts the catalog and the sign-in check, and follows sign-in changes.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
@@ -22,9 +22,8 @@ export type TvAppProps = TvAppDeps;
 
 export function TvApp(props: TvAppProps) {
   const { repository, auth, learning } = props;
-  const services = useRef<TvAppServices | null>(null);
-  services.current ??= new TvAppServices(props);
-  const lease = services.current;
+  // Made without side effects, so StrictMode's second call of the initializer costs nothing.
+  const [lease] = useState(() => new TvAppServices(props));
   const state = useScreenState(() => new TvAppState(props, lease));
 
   // Before the first paint, so no frame shows without the theme's colours.

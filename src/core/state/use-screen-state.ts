@@ -19,12 +19,14 @@ interface Slot<S> {
  * unmounts and mounts again, as StrictMode does), a fresh instance takes the disposed one's place and
  * the view draws it.
  */
+// The instance lives in a ref filled at the first drawing rather than made by a state initializer:
+// React calls an initializer twice in StrictMode and would leave one instance undisposed. The ref
+// changes only in the effect, which then draws again, so reading it while drawing is sound.
+/* eslint-disable react-hooks/refs */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  // A ref rather than a state initializer: React calls an initializer twice in StrictMode and would
-  // leave one instance undisposed.
   const slot = useRef<Slot<S> | null>(null);
-  if (slot.current === null) slot.current = { state: create(), disposed: false };
   const [, renew] = useReducer((count: number) => count + 1, 0);
+  if (slot.current === null) slot.current = { state: create(), disposed: false };
   const state = slot.current.state;
   useEffect(() => {
     const current = slot.current!;
@@ -43,3 +45,4 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   }, [state]);
   return state;
 }
+/* eslint-enable react-hooks/refs */
