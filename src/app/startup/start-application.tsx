@@ -3,7 +3,7 @@
  * store, the key-value preferences store, the session store and the service assembly. Any failure in
  * that stretch leaves the start-up failure screen as the only screen.
  */
-import { type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
@@ -83,7 +83,8 @@ export async function startApplication(options: StartApplicationOptions): Promis
     console.error('Start-up failed:', error);
     app = <TvStartupFailureScreen />;
   }
-  flushSync(() => root.render(app));
+  // Development draws under StrictMode, so a screen that cannot survive a remount shows it at once.
+  flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   return root;
 }
 

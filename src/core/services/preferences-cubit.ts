@@ -78,7 +78,7 @@ const preferenceKeys = Object.keys(preferenceTypes) as ReadonlyArray<keyof TvPre
 /** The preferences record; its JSON form is what the persisted-state store keeps. */
 export class TvPreferences extends defineRecord<TvPreferencesFields>(
   'TvPreferences',
-  preferenceKeys,
+  preferenceTypes,
 ) {
   static readonly defaults: TvPreferences = new TvPreferences({
     showTranslation: true,

@@ -33,9 +33,9 @@ const cooldownSeconds = 60;
 const cooldownPeriodMs = 1000;
 
 /** One second of the resend cooldown; posted only by the state machine's own timer. */
-class _AuthCooldownTick extends defineRecord<{ readonly ticket: number }>('_AuthCooldownTick', [
-  'ticket',
-]) {}
+class _AuthCooldownTick extends defineRecord<{ readonly ticket: number }>('_AuthCooldownTick', {
+  ticket: true,
+}) {}
 
 function messageOf(error: unknown): string {
   return error instanceof ApiFailure ? error.message : authMessages.network;

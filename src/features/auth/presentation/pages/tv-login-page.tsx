@@ -3,9 +3,8 @@
  * sign-in state machine's messages; the state class checks the inputs, posts the events and reacts
  * only to the sign-in its own flow started.
  */
-import { useEffect, useState } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import { AppDimensions } from '@/app/theme/tv-theme';
@@ -33,11 +32,7 @@ export function TvLoginPage() {
   const auth = useService(AuthBloc);
   const router = useTvRouter();
   const isCurrent = useTvRouteCurrentCheck();
-  const [screen] = useState(() => new TvLoginPageState({ auth, router, isCurrent }));
-  useEffect(() => {
-    screen.start();
-    return () => screen.dispose();
-  }, [screen]);
+  const screen = useScreenState(() => new TvLoginPageState({ auth, router, isCurrent }));
   useTvBackInterceptor(screen.interceptBack);
   const state = useHolder(auth);
   const { phone, code, localError, submitPending, successShown, slowRequest } = useListenable(

@@ -310,6 +310,11 @@ export class TvResourceGridState extends ChangeNotifier {
    * Runs the load-on-approach check after the next frame (after the first drawing, too): once it has
    * been drawn and the page is idle, so that asking for a page never lengthens the frame.
    */
+  /** Once drawn: the first load-on-approach check. */
+  start(): void {
+    this._maybeLoadAfterFrame();
+  }
+
   _maybeLoadAfterFrame(): void {
     requestAnimationFrame(() => {
       if (this._disposed) return;

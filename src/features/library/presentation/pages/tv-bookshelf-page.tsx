@@ -1,6 +1,6 @@
 /** The bookshelf screen: the signed-in account's shelf as a grid, with a refresh button above it. */
-import { useCallback, useEffect, useState } from 'react';
-import { useHolder } from '@/core/state';
+import { useCallback } from 'react';
+import { useHolder, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
@@ -20,8 +20,7 @@ import './tv-library-pages.css';
 export function TvBookshelfPage() {
   const catalog = useService(CatalogBloc);
   const open = useTvOpenContext();
-  const [state] = useState(() => new TvBookshelfPageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new TvBookshelfPageState());
   const { shelf, authenticated } = useHolder(catalog, (s) => ({
     shelf: s.shelf,
     authenticated: s.authenticated,

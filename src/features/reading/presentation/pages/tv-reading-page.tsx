@@ -4,7 +4,7 @@
  * completion flow. Its mutable part is `TvReadingPageState`.
  */
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
@@ -94,7 +94,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   const repository = useService(TvRepositoryToken);
   const router = useTvRouter();
   const route = useTvRouteHandle();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new TvReadingPageState(
         { id, albumId, autoStart },
@@ -112,10 +112,8 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   );
 
   useEffect(() => {
-    state.start();
     onState?.(state);
-    return () => state.dispose();
-    // The screen's state lives exactly as long as the screen.
+    // Told once per instance of the screen's state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 

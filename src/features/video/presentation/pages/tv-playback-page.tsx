@@ -4,10 +4,10 @@
  * controller's timeline by writing to their elements, so playback never redraws the picture.
  */
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import type { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
@@ -57,14 +57,9 @@ export function TvPlaybackPage(props: TvPlaybackPageProps) {
   const router = useTvRouter();
   const isCurrent = useTvRouteCurrentCheck();
   const routeIsCurrent = useTvRouteIsCurrent();
-  const [state] = useState(
+  const state = useScreenState(
     () => new TvPlaybackPageState({ repository, learning, preferences, router, isCurrent }, props),
   );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const { albumId, episodeId, streamUrl, directId, title, onCompleted } = props;
   useEffect(() => {
