@@ -59,7 +59,9 @@ export function readPackageSettings(env, pkg) {
     );
   }
   if (!/^\d+\.\d+\.\d+$/.test(pkg.version)) {
-    throw new PackageSettingsError(`The version in package.json must be x.y.z, not "${pkg.version}".`);
+    throw new PackageSettingsError(
+      `The version in package.json must be x.y.z, not "${pkg.version}".`,
+    );
   }
 
   const cert = (env.TIZEN_AUTHOR_CERT ?? '').trim();
@@ -141,7 +143,10 @@ export function tizenWidgetId(appId) {
 
 /** The Tizen application's name part: the id's last segment, letters and digits only. */
 function tizenAppName(appId) {
-  const last = appId.split('.').pop().replace(/[^A-Za-z0-9]/g, '');
+  const last = appId
+    .split('.')
+    .pop()
+    .replace(/[^A-Za-z0-9]/g, '');
   return (last.charAt(0).toUpperCase() + last.slice(1) || 'Tv').slice(0, 50);
 }
 

@@ -2,7 +2,15 @@
 // (with the webOS CLI's ares-package) and the Tizen .wgt (signed when an author certificate is
 // set, otherwise unsigned). Settings come from the environment; README "Shipping to televisions".
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { tmpdir } from 'node:os';
 import JSZip from 'jszip';
@@ -112,7 +120,10 @@ function signWidget(settings, dir, target) {
           'set TIZEN_CLI to its path, or leave TIZEN_AUTHOR_CERT unset for an unsigned package.',
       );
     }
-    return { ok: result.status === 0, output: withoutSecret(`${result.stdout}${result.stderr}`, password) };
+    return {
+      ok: result.status === 0,
+      output: withoutSecret(`${result.stdout}${result.stderr}`, password),
+    };
   };
   try {
     const added = tool(['security-profiles', 'add', '-n', profile, '-a', cert, '-p', password]);
@@ -157,7 +168,10 @@ const ipk = webOsPackage(settings);
 const wgt = await tizenPackage(settings);
 writeFileSync(
   join(root, PACKAGE_MANIFEST),
-  JSON.stringify({ baseUrl: settings.baseUrl, ipk, wgt, signed: settings.signing !== null }, null, 2) +
-    '\n',
+  JSON.stringify(
+    { baseUrl: settings.baseUrl, ipk, wgt, signed: settings.signing !== null },
+    null,
+    2,
+  ) + '\n',
 );
 console.log(`Wrote release/${ipk} and release/${wgt} for the service at ${settings.baseUrl}.`);

@@ -19,6 +19,7 @@ import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
 import { createAppRouter } from '@/app/routes/app-router';
 import { TvNotFoundPage } from '@/app/routes/tv-not-found-page';
 import { AppTheme } from '@/app/theme/tv-theme';
+import { onTvRelaunch } from '@/core/platform/tv-relaunch';
 import { createSignInListener } from './sign-in-listener';
 import { TvServiceProvider, provide } from '@/core/state/service-lookup';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
@@ -78,9 +79,12 @@ export function TvApp(props: TvAppProps) {
     const unsubscribe = auth.subscribe(
       createSignInListener({ catalog: state._catalog, learning }, auth.state),
     );
+    // Launched again while running: the current screen, or the one the launch names.
+    const offRelaunch = onTvRelaunch((target) => target !== null && state._router.go(target));
     state._catalog.add(new CatalogStarted());
     auth.add(new AuthStarted());
     return () => {
+      offRelaunch();
       unsubscribe();
       void disposeRootState(state, props);
     };
