@@ -1,6 +1,7 @@
 export const DEFAULT_APP_ID: string;
 export const DEFAULT_TIZEN_PACKAGE_ID: string;
 export const DEFAULT_VENDOR: string;
+export const DEFAULT_PACKAGE_BASE_URL: string;
 export const TIZEN_REQUIRED_VERSION: string;
 export const WEBOS_ICON_SIZE: number;
 export const WEBOS_LARGE_ICON_SIZE: number;

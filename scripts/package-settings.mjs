@@ -7,6 +7,8 @@ export const DEFAULT_APP_ID = 'com.tolvani.tv';
 /** The Tizen package id when `TIZEN_PACKAGE_ID` is not set: exactly ten letters and digits. */
 export const DEFAULT_TIZEN_PACKAGE_ID = 'TlvnTvRead';
 export const DEFAULT_VENDOR = '托瓦尼';
+/** The service of a package when `TV_BASE_URL` is not set: the demo service on this machine. */
+export const DEFAULT_PACKAGE_BASE_URL = 'http://localhost:8080/api';
 /** Tizen 6.5 is the first TV platform whose engine meets the client's floor (Chromium 79). */
 export const TIZEN_REQUIRED_VERSION = '6.5';
 export const WEBOS_ICON_SIZE = 80;
@@ -32,7 +34,7 @@ function origin(text, name) {
  * address must be absolute: a relative one would point into the package.
  */
 export function readPackageSettings(env, pkg) {
-  const baseUrl = (env.TV_BASE_URL ?? '').trim();
+  const baseUrl = (env.TV_BASE_URL ?? DEFAULT_PACKAGE_BASE_URL).trim();
   if (baseUrl === '' || !/^[a-z][a-z0-9+.-]*:/i.test(baseUrl)) {
     throw new PackageSettingsError(
       `TV_BASE_URL must be the service's absolute address for a package (for example ` +

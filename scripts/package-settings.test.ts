@@ -15,7 +15,11 @@ const service = { TV_BASE_URL: 'https://reading.example.com/api' };
 
 describe('package settings', () => {
   it.each<[string, Record<string, string>, RegExp]>([
-    ['no service address', {}, /TV_BASE_URL must be the service's absolute address/],
+    [
+      'an empty service address',
+      { TV_BASE_URL: ' ' },
+      /TV_BASE_URL must be the service's absolute/,
+    ],
     ['a relative service address', { TV_BASE_URL: '/api' }, /not "\/api"/],
     ['a service address of another scheme', { TV_BASE_URL: 'file:///api' }, /absolute http/],
     [
@@ -33,6 +37,10 @@ describe('package settings', () => {
   ])('refuses %s', (_name, env, message) => {
     expect(() => readPackageSettings(env, pkg)).toThrow(PackageSettingsError);
     expect(() => readPackageSettings(env, pkg)).toThrow(message);
+  });
+
+  it('packages for the demo service on this machine unless told otherwise', () => {
+    expect(readPackageSettings({}, pkg).serviceOrigin).toBe('http://localhost:8080');
   });
 
   it('lets the page reach the service and media origins, and nothing else remote', () => {

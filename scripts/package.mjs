@@ -13,20 +13,24 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 import { tmpdir } from 'node:os';
-import JSZip from 'jszip';
-import pkg from '../package.json' with { type: 'json' };
-import { launcherIcons } from './package-icons.mjs';
-import { PACKAGE_BUILD_DIR } from './package-html.mjs';
-import {
+import { ensureDependencies } from './ensure-dependencies.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+// A fresh clone: the tools below are installed first.
+ensureDependencies(root);
+const { default: JSZip } = await import('jszip');
+const { default: pkg } = await import('../package.json', { with: { type: 'json' } });
+const { launcherIcons } = await import('./package-icons.mjs');
+const { PACKAGE_BUILD_DIR } = await import('./package-html.mjs');
+const {
   PackageSettingsError,
   readPackageSettings,
   tizenConfigXml,
   webOsAppInfo,
   WEBOS_ICON_SIZE,
   WEBOS_LARGE_ICON_SIZE,
-} from './package-settings.mjs';
+} = await import('./package-settings.mjs');
 
-const root = new URL('..', import.meta.url).pathname;
 const release = join(root, 'release');
 const built = join(root, PACKAGE_BUILD_DIR);
 const logo = join(root, 'public/assets/images/logo.png');
@@ -112,11 +116,12 @@ function signWidget(settings, dir, target) {
   const { cert, password, cli } = settings.signing;
   const profile = `kelo-tv-release-${process.pid}`;
   const out = mkdtempSync(join(tmpdir(), 'kelo-tv-wgt-'));
+  // The password goes to the tool alone: no command line is printed, and its output is blanked.
   const tool = (args) => {
     const result = spawnSync(cli, args, { cwd: root, encoding: 'utf8' });
     if (result.error) {
-      fail(
-        `signing needs the Tizen CLI of Tizen Studio ("${cli}" did not run: ${result.error.message}); ` +
+      throw new Error(
+        `signing needs the Tizen CLI of Tizen Studio ("${cli}" did not run: ${result.error.code ?? result.error.message}); ` +
           'set TIZEN_CLI to its path, or leave TIZEN_AUTHOR_CERT unset for an unsigned package.',
       );
     }
@@ -125,16 +130,18 @@ function signWidget(settings, dir, target) {
       output: withoutSecret(`${result.stdout}${result.stderr}`, password),
     };
   };
+  let added = false;
   try {
-    const added = tool(['security-profiles', 'add', '-n', profile, '-a', cert, '-p', password]);
-    if (!added.ok) fail(`the author certificate was refused:\n${added.output}`);
+    const adding = tool(['security-profiles', 'add', '-n', profile, '-a', cert, '-p', password]);
+    if (!adding.ok) throw new Error(`the author certificate was refused:\n${adding.output}`);
+    added = true;
     const signed = tool(['package', '-t', 'wgt', '-s', profile, '-o', out, '--', dir]);
-    if (!signed.ok) fail(`the Tizen package could not be signed:\n${signed.output}`);
+    if (!signed.ok) throw new Error(`the Tizen package could not be signed:\n${signed.output}`);
     const wgt = readdirSync(out).find((name) => name.endsWith('.wgt'));
-    if (!wgt) fail('the Tizen CLI wrote no .wgt.');
+    if (!wgt) throw new Error('the Tizen CLI wrote no .wgt.');
     cpSync(join(out, wgt), target);
   } finally {
-    tool(['security-profiles', 'remove', '-n', profile]);
+    if (added) tool(['security-profiles', 'remove', '-n', profile]);
     rmSync(out, { recursive: true, force: true });
   }
 }
@@ -148,7 +155,11 @@ async function tizenPackage(settings) {
   const target = join(release, wgt);
   rmSync(target, { force: true });
   if (settings.signing) {
-    signWidget(settings, dir, target);
+    try {
+      signWidget(settings, dir, target);
+    } catch (error) {
+      fail(error.message);
+    }
     console.log(`Signed the Tizen package with the author certificate ${settings.signing.cert}.`);
   } else {
     await zipFolder(dir, target);
@@ -162,7 +173,11 @@ async function tizenPackage(settings) {
 }
 
 const settings = settingsOrFail();
+if (process.env.TV_BASE_URL === undefined) {
+  console.log(`TV_BASE_URL is not set: packaging for the demo service at ${settings.baseUrl}.`);
+}
 mkdirSync(release, { recursive: true });
+rmSync(join(root, PACKAGE_MANIFEST), { force: true });
 buildClient();
 const ipk = webOsPackage(settings);
 const wgt = await tizenPackage(settings);
