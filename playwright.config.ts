@@ -27,7 +27,8 @@ export default defineConfig<EngineFloorOption>({
   webServer: {
     command: 'npx tsx demo-service/src/main.ts',
     url: `http://localhost:${port}/`,
-    env: { PORT: String(port), DEMO_SMS_CODE: '' },
+    // The package journey's page is a file:// one, whose origin is "null".
+    env: { PORT: String(port), DEMO_SMS_CODE: '', DEMO_CORS_ORIGINS: 'null' },
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { postcssFlexGapFallback } from './scripts/postcss-flex-gap-fallback.mjs';
+import { packageHtml, PACKAGE_BUILD_DIR } from './scripts/package-html.mjs';
 
 const demoTarget = `http://localhost:${process.env.DEMO_PORT ?? '8080'}`;
 
@@ -64,4 +65,32 @@ export const sharedConfig: UserConfig = {
   },
 };
 
-export default defineConfig(sharedConfig);
+/**
+ * The package build (`--mode package`), loaded from the package itself: relative addresses, one
+ * classic script (a file:// page may not load module scripts), no media worker (such an origin has
+ * no service workers) and the content security policy as a meta tag.
+ */
+function packageConfig(): UserConfig {
+  return {
+    ...sharedConfig,
+    base: './',
+    plugins: [react(), packageHtml(process.env)],
+    build: {
+      ...sharedConfig.build,
+      outDir: PACKAGE_BUILD_DIR,
+      emptyOutDir: true,
+      modulePreload: false,
+      // One script by design: a package is read from the device, not fetched.
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: {
+        output: { format: 'iife', inlineDynamicImports: true },
+        // The one script holds every screen, so the preload helper's `import.meta` goes unused.
+        onwarn(warning, warn) {
+          if (warning.code !== 'EMPTY_IMPORT_META') warn(warning);
+        },
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => (mode === 'package' ? packageConfig() : sharedConfig));

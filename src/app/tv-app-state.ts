@@ -16,6 +16,7 @@ import type { TvAddressBar, TvRouter } from '@/shared/navigation/tv-router';
 import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
 import { createAppRouter } from '@/app/routes/app-router';
 import { createSignInListener } from './sign-in-listener';
+import { onTvRelaunch } from '@/core/platform/tv-relaunch';
 
 export interface TvAppDeps {
   readonly repository: TvRepository;
@@ -82,6 +83,7 @@ export class TvAppState implements ScreenState {
   readonly refresh: AuthRouteRefresh;
   readonly router: TvRouter;
   private _unsubscribe: (() => void) | null = null;
+  private _offRelaunch: (() => void) | null = null;
 
   constructor(
     private readonly _deps: TvAppDeps,
@@ -98,6 +100,10 @@ export class TvAppState implements ScreenState {
     this._unsubscribe = auth.subscribe(
       createSignInListener({ catalog: this.catalog, learning }, this._services.firstAuthState),
     );
+    // Launched again while running: the current screen, or the one the launch names.
+    this._offRelaunch = onTvRelaunch((target) => {
+      if (target !== null) this.router.go(target);
+    });
     this.catalog.add(new CatalogStarted());
     this._services.startSignInCheck();
   }
@@ -106,6 +112,8 @@ export class TvAppState implements ScreenState {
   dispose(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._offRelaunch?.();
+    this._offRelaunch = null;
     this.router.dispose();
     this.refresh.dispose();
     this._services.holdersReleased(

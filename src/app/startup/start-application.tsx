@@ -18,6 +18,7 @@ import { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage, type StringStorage } from '@/core/storage/web-storage';
 import { registerTvMediaWorker } from '@/core/platform/tv-media-worker-registration';
 import { detectTvFlexGap } from '@/core/platform/tv-flex-gap';
+import { registerTvRemoteKeys } from '@/core/platform/tv-remote-keys';
 import { TvInsecureContextScreen, TvStartupFailureScreen } from './startup-failure-screen';
 
 /** What start-up hands to the service assembly. */
@@ -44,6 +45,7 @@ export interface StartApplicationOptions {
 /** Resolves once the root (or the failure screen) has been handed to React. */
 export async function startApplication(options: StartApplicationOptions): Promise<Root> {
   detectTvFlexGap();
+  registerTvRemoteKeys();
   let failed = false;
   const root = createRoot(options.container, {
     // A root that throws while it renders would leave a blank screen: show the failure screen instead.

@@ -368,7 +368,11 @@ export class TvRouter {
     const bar = this.options.addressBar;
     const location = this.location;
     if (bar && bar.location.pathname + bar.location.search !== location) {
-      bar.replaceState(null, '', location);
+      try {
+        bar.replaceState(null, '', location);
+      } catch {
+        // An origin whose history may not change its path (file://): the screens go on unmirrored.
+      }
     }
   }
 }
