@@ -109,7 +109,7 @@ export class ApiFailure extends Error {
     if (error.status !== undefined) return ApiFailure.fromHttpCode(error.status, '', mutation);
     switch (error.kind) {
       case 'connectionTimeout':
-        return ApiFailure.connectionTimeout();
+        return ApiFailure.connectionTimeout(mutation);
       case 'sendTimeout':
       case 'receiveTimeout':
         return ApiFailure.requestTimeout(mutation);
@@ -130,8 +130,12 @@ export class ApiFailure extends Error {
     return new ApiFailure(ApiFailureCodes.network, ApiFailureMessages.badCertificate);
   }
 
-  static connectionTimeout(): ApiFailure {
-    return new ApiFailure(ApiFailureCodes.timeout, ApiFailureMessages.connectionTimeout);
+  /**
+   * The request's time limit ran out. `fetch` cannot tell a connection never made from an answer that
+   * never came, so a write that timed out may have been applied: uncertain.
+   */
+  static connectionTimeout(mutation = false): ApiFailure {
+    return new ApiFailure(ApiFailureCodes.timeout, ApiFailureMessages.connectionTimeout, mutation);
   }
 
   static requestTimeout(mutation = false): ApiFailure {
