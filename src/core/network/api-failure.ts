@@ -45,6 +45,14 @@ export const ApiFailureCodes = Object.freeze({
 });
 
 /**
+ * Whether a failure's code says the network failed it (-1, or -2 for a time limit): content that
+ * failed so loads again once the engine is back online.
+ */
+export function isTvNetworkFailureCode(code: number | undefined): boolean {
+  return code === ApiFailureCodes.network || code === ApiFailureCodes.timeout;
+}
+
+/**
  * The one failure value of the service layer. `message` is Chinese and shown verbatim; `uncertain` is true
  * only when a write failed in a way that leaves open whether the service applied it.
  */

@@ -4,6 +4,9 @@
  * dialogs of the screen, the completion flow and the application lifecycle. Created once per mounted
  * screen and disposed when it goes.
  */
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
 import type { LearningService, ReadingLearningSession } from '@/core/services/learning-service';
@@ -134,6 +137,7 @@ export class TvReadingPageState extends ChangeNotifier {
   private _route: TvReadingRoute;
   private readonly _focus = new TvFocusRequests();
   private readonly _offs: (() => void)[] = [];
+  private readonly _requests = new TvLoadSignals();
   private _wakeLock: TvWakeLock | undefined;
   private _started = false;
   private _controlsVisible = false;
@@ -174,8 +178,10 @@ export class TvReadingPageState extends ChangeNotifier {
     const audio = (deps.createAudio ?? (() => new PlatformReadingAudio()))();
     this.cubit = new TvReadingCubit({
       audio,
-      bookLoader: (id) => deps.repository.getBook(id),
-      albumLoader: (albumId, page, pageSize) => deps.repository.getBooks(albumId, page, pageSize),
+      // A new book cancels the request of the one before; closing the screen cancels every request.
+      bookLoader: (id) => deps.repository.getBook(id, this._requests.next('book')),
+      albumLoader: (albumId, page, pageSize) =>
+        deps.repository.getBooks(albumId, page, pageSize, this._requests.lifetime),
       sessionFactory: (bookId) =>
         new _ReadingSessionAdapter(deps.learning.begin(bookId, 'picture_book')),
       autoPlay: prefs.autoPlay,
@@ -206,6 +212,7 @@ export class TvReadingPageState extends ChangeNotifier {
     this._offs.push(this.cubit.subscribe((state) => this._onState(state)));
     this._offs.push(deps.preferences.subscribe((p) => this._onPreferences(p)));
     this._offs.push(deps.lifecycle.subscribe((foreground) => this._onLifecycle(foreground)));
+    this._offs.push(onTvOnline(() => this._onOnline()));
     this._wakeLock = (deps.keepAwake ?? (() => acquireTvWakeLock()))();
     if (!this._foreground) void this.cubit.setForeground(false);
     const route = this._route;
@@ -273,6 +280,7 @@ export class TvReadingPageState extends ChangeNotifier {
     this._focus.dispose();
     this.prefetcher.dispose();
     this.decodedImages.dispose();
+    this._requests.close();
     void this.cubit.close();
     for (const node of Object.values(this.nodes)) node.dispose();
     this._wakeLock?.release();
@@ -584,6 +592,14 @@ export class TvReadingPageState extends ChangeNotifier {
   nextPressed(): void {
     if (this.cubit.state.finished) void this._showCompletion();
     else void this.cubit.nextPage();
+  }
+
+  /** The network is back: a book that failed to load for a network reason loads again. */
+  private _onOnline(): void {
+    const state = this.cubit.state;
+    if (state.status === TvReadingStatus.failure && isTvNetworkFailureCode(state.errorCode)) {
+      this.retry();
+    }
   }
 
   /** Loads the route's book again (the failure view's "重试"). */

@@ -3,6 +3,9 @@
  * focus, the hide timer, the episode panel flag, the pause notice, the display wake lock and the
  * application lifecycle. The view draws from it and hands it the keys nothing focused took.
  */
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
 import { tvLifecycle, type TvLifecycle } from '@/core/platform/tv-lifecycle';
 import { acquireTvWakeLock, type TvWakeLock } from '@/core/platform/tv-wake-lock';
@@ -242,6 +245,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
   private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastStatus: TvVideoStatus;
   private readonly _subscriptions: (() => void)[] = [];
+  private readonly _requests = new TvLoadSignals();
 
   constructor(services: TvPlaybackServices, config: TvPlaybackConfig) {
     super();
@@ -261,8 +265,10 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this.driver = services.driver ?? new VideoPlayerDriver();
     const preferences = services.preferences.state;
     this.cubit = new TvVideoCubit({
-      loadPlaylist: (albumId) => services.repository.getPlaylist(albumId),
-      loadMedia: (videoId) => services.repository.getMedia(videoId),
+      // A new album or episode cancels the request of the one before; closing cancels both.
+      loadPlaylist: (albumId) =>
+        services.repository.getPlaylist(albumId, this._requests.next('playlist')),
+      loadMedia: (videoId) => services.repository.getMedia(videoId, this._requests.next('media')),
       createLearningSession: (resourceType, resourceId) =>
         new _VideoLearningAdapter(services.learning.begin(resourceId, resourceType)),
       directCompletionAction: config.onCompleted
@@ -292,6 +298,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
       this.cubit.subscribe((state) => this._onState(state)),
       this._services.preferences.subscribe((preferences) => this._onPreferences(preferences)),
       lifecycle.subscribe((foreground) => this._onForeground(foreground)),
+      onTvOnline(() => this._onOnline()),
     );
     if (!lifecycle.foreground) this._onForeground(false);
     this._syncCanvas();
@@ -313,6 +320,14 @@ export class TvPlaybackPageState extends ChangeNotifier {
         config.title ?? playbackTexts.directTitle,
         config.streamUrl,
       );
+    }
+  }
+
+  /** The network is back: a video that failed to load for a network reason loads again. */
+  private _onOnline(): void {
+    const state = this.cubit.state;
+    if (state.status === TvVideoStatus.failure && isTvNetworkFailureCode(state.errorCode)) {
+      void this.cubit.retry();
     }
   }
 
@@ -511,6 +526,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this._disposed = true;
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions.length = 0;
+    this._requests.close();
     this._cancelHideTimer();
     this._focusRequests.dispose();
     this._closeNotice();
