@@ -5,6 +5,15 @@ import pkg from './package.json' with { type: 'json' };
 import { postcssFlexGapFallback } from './scripts/postcss-flex-gap-fallback.mjs';
 import { packageHtml, PACKAGE_BUILD_DIR } from './scripts/package-html.mjs';
 
+/** The service request time limit of the build; a setting that is not a whole number above 0 stops it. */
+function requestTimeoutSetting(): string {
+  const raw = (process.env.TV_REQUEST_TIMEOUT_MS ?? '').trim();
+  if (raw !== '' && !/^[1-9]\d*$/.test(raw)) {
+    throw new Error('TV_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0');
+  }
+  return raw;
+}
+
 const demoTarget = `http://localhost:${process.env.DEMO_PORT ?? '8080'}`;
 
 const alias = {
@@ -51,6 +60,7 @@ export const sharedConfig: UserConfig = {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     __TV_BASE_URL__: JSON.stringify(process.env.TV_BASE_URL ?? '/api'),
+    __TV_REQUEST_TIMEOUT_MS__: JSON.stringify(requestTimeoutSetting()),
   },
   // Flex gap is Chromium 84: each flex rule with a gap gets a margin twin for older engines.
   css: { postcss: { plugins: [postcssFlexGapFallback()] } },

@@ -106,9 +106,11 @@ class Television {
       deviceId: 'learning-test-device',
       readToken: () => this.token,
       onSessionExpired: () => {},
+      // The repository's own time limit ends a held report.
+      requestTimeoutMs: clientPatienceMs,
       fetch: (input, init) => {
         this.onRequest?.();
-        return fetch(input, { ...init, signal: AbortSignal.timeout(clientPatienceMs) });
+        return fetch(input, init);
       },
     });
     this.reports = new RecordingReports(this.repository);

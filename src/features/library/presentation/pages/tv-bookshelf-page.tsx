@@ -26,11 +26,8 @@ export function TvBookshelfPage() {
     authenticated: s.authenticated,
   }));
   const loading = shelf.status === CatalogStatus.loading;
-  const refresh = useCallback(() => {
-    if (catalog.state.shelf.status !== CatalogStatus.loading) {
-      catalog.add(new CatalogShelfRefreshRequested());
-    }
-  }, [catalog]);
+  // Also while a load is taking long: the new one cancels it and starts over.
+  const refresh = useCallback(() => catalog.add(new CatalogShelfRefreshRequested()), [catalog]);
   const loadMore = useCallback(() => catalog.add(new CatalogShelfNextPageRequested()), [catalog]);
   const onOpen = useCallback(
     (item: Parameters<typeof openTvResource>[1]) => openTvResource(open, item),

@@ -3,6 +3,7 @@
  * player and the learning sessions of its books, and the page pictures' disk store, decoded images and
  * prefetcher.
  */
+import type { TvLoadSignals } from '@/core/network/tv-load-signals';
 import type { LearningService } from '@/core/services/learning-service';
 import type { PreferencesCubit } from '@/core/services/preferences-cubit';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
@@ -29,13 +30,18 @@ export interface ReadingCollaborators {
 }
 
 /** The controller starts from the stored preferences; the screen passes their changes on. */
-export function createReadingCollaborators(deps: ReadingCollaboratorsDeps): ReadingCollaborators {
+export function createReadingCollaborators(
+  deps: ReadingCollaboratorsDeps,
+  requests: TvLoadSignals,
+): ReadingCollaborators {
   const prefs = deps.preferences.state;
   const audio = (deps.createAudio ?? (() => new PlatformReadingAudio()))();
   const cubit = new TvReadingCubit({
     audio,
-    bookLoader: (id) => deps.repository.getBook(id),
-    albumLoader: (albumId, page, pageSize) => deps.repository.getBooks(albumId, page, pageSize),
+    // A new book cancels the request of the one before; closing the screen cancels every request.
+    bookLoader: (id) => deps.repository.getBook(id, requests.next('book')),
+    albumLoader: (albumId, page, pageSize) =>
+      deps.repository.getBooks(albumId, page, pageSize, requests.lifetime),
     sessionFactory: (bookId) => deps.learning.begin(bookId, 'picture_book'),
     autoPlay: prefs.autoPlay,
     autoPlayNextBook: prefs.autoPlayNextBook,

@@ -4,6 +4,9 @@
  * actions and the settings dialog. The controls' focus and the completion flow have their own parts.
  * Created once per mounted screen and disposed when it goes.
  */
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
 import type { TvPreferences } from '@/core/services/preferences-cubit';
@@ -75,6 +78,7 @@ export class TvReadingPageState extends ChangeNotifier {
   private readonly _focus: ReadingControlsFocus;
   private readonly _completion: ReadingCompletionFlow;
   private readonly _offs: (() => void)[] = [];
+  private readonly _requests = new TvLoadSignals();
   private _wakeLock: TvWakeLock | undefined;
   private _started = false;
   private _imagesActive = true;
@@ -96,7 +100,10 @@ export class TvReadingPageState extends ChangeNotifier {
       controlsVisible: false,
       dialogOpen: false,
     };
-    const { cubit, diskCache, decodedImages, prefetcher } = createReadingCollaborators(deps);
+    const { cubit, diskCache, decodedImages, prefetcher } = createReadingCollaborators(
+      deps,
+      this._requests,
+    );
     this.cubit = cubit;
     this.diskCache = diskCache;
     this.decodedImages = decodedImages;
@@ -142,6 +149,7 @@ export class TvReadingPageState extends ChangeNotifier {
     this._offs.push(this.cubit.subscribe((state) => this._onState(state)));
     this._offs.push(deps.preferences.subscribe((p) => this._onPreferences(p)));
     this._offs.push(deps.lifecycle.subscribe((foreground) => this._onLifecycle(foreground)));
+    this._offs.push(onTvOnline(() => this._onOnline()));
     this._wakeLock = (deps.keepAwake ?? (() => acquireTvWakeLock()))();
     if (!this._flags.foreground) void this.cubit.setForeground(false);
     const route = this._route;
@@ -207,6 +215,7 @@ export class TvReadingPageState extends ChangeNotifier {
     this._offs.length = 0;
     this.prefetcher.dispose();
     this.decodedImages.dispose();
+    this._requests.close();
     void this.cubit.close();
     this._focus.dispose();
     this._wakeLock?.release();
@@ -442,6 +451,14 @@ export class TvReadingPageState extends ChangeNotifier {
   nextPressed(): void {
     if (this.cubit.state.finished) void this._completion.show();
     else void this.cubit.nextPage();
+  }
+
+  /** The network is back: a book that failed to load for a network reason loads again. */
+  private _onOnline(): void {
+    const state = this.cubit.state;
+    if (state.status === TvReadingStatus.failure && isTvNetworkFailureCode(state.errorCode)) {
+      this.retry();
+    }
   }
 
   /** Loads the route's book again (the failure view's "重试"). */

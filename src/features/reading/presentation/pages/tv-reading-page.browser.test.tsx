@@ -244,6 +244,18 @@ describe('TvReadingPage', () => {
     },
   );
 
+  it('opens a book that failed for a network reason by itself once the network is back', async () => {
+    // The engine tries a dropped request again on a fresh connection: the fault stays until cleared.
+    await control('POST', '/faults', { path: '/api/v2/resource/book/detail', drop: true });
+    await openReader('/reading/1001');
+    await expect
+      .poll(() => document.querySelector('.reading-failure')?.textContent ?? '')
+      .toContain('网络连接失败，请稍后重试');
+    await control('DELETE', '/faults');
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
+  });
+
   it('says that it is opening the book while the answer is slow, and back still leaves', async () => {
     await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });
     await openReader('/reading/1009?albumId=2002');

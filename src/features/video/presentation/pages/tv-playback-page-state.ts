@@ -8,6 +8,9 @@
  * notice shows, all from the same flags (controls shown, panel open, route on top). What is pure (the
  * buttons, their labels and cycles) lives in `tv-playback-controls`.
  */
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
 import { tvLifecycle, type TvLifecycle } from '@/core/platform/tv-lifecycle';
 import { acquireTvWakeLock, type TvWakeLock } from '@/core/platform/tv-wake-lock';
@@ -119,6 +122,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
   private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastStatus: TvVideoStatus;
   private readonly _subscriptions: (() => void)[] = [];
+  private readonly _requests = new TvLoadSignals();
 
   constructor(deps: TvPlaybackPageDeps, config: TvPlaybackConfig) {
     super();
@@ -138,8 +142,10 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this.driver = deps.driver ?? new VideoPlayerDriver();
     const preferences = deps.preferences.state;
     this.cubit = new TvVideoCubit({
-      loadPlaylist: (albumId) => deps.repository.getPlaylist(albumId),
-      loadMedia: (videoId) => deps.repository.getMedia(videoId),
+      // A new album or episode cancels the request of the one before; closing cancels both.
+      loadPlaylist: (albumId) =>
+        deps.repository.getPlaylist(albumId, this._requests.next('playlist')),
+      loadMedia: (videoId) => deps.repository.getMedia(videoId, this._requests.next('media')),
       createLearningSession: (resourceType, resourceId) =>
         deps.learning.begin(resourceId, resourceType),
       directCompletionAction: config.onCompleted
@@ -169,6 +175,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
       this.cubit.subscribe((state) => this._onState(state)),
       this._deps.preferences.subscribe((preferences) => this._onPreferences(preferences)),
       lifecycle.subscribe((foreground) => this._onForeground(foreground)),
+      onTvOnline(() => this._onOnline()),
     );
     if (!lifecycle.foreground) this._onForeground(false);
     this._syncCanvas();
@@ -190,6 +197,14 @@ export class TvPlaybackPageState extends ChangeNotifier {
         config.title ?? playbackTexts.directTitle,
         config.streamUrl,
       );
+    }
+  }
+
+  /** The network is back: a video that failed to load for a network reason loads again. */
+  private _onOnline(): void {
+    const state = this.cubit.state;
+    if (state.status === TvVideoStatus.failure && isTvNetworkFailureCode(state.errorCode)) {
+      void this.cubit.retry();
     }
   }
 
@@ -388,6 +403,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this._disposed = true;
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions.length = 0;
+    this._requests.close();
     this._cancelHideTimer();
     this._focusRequests.dispose();
     this._closeNotice();
