@@ -13,16 +13,16 @@ interface Slot<S> {
   disposed: boolean;
 }
 
+// The instance lives in a ref filled at the first drawing rather than made by a state initializer:
+// React calls an initializer twice in StrictMode and would leave one instance undisposed. The ref
+// changes only in the effect, which then draws again, so reading it while drawing is sound.
+/* eslint-disable react-hooks/refs */
 /**
  * The one binding of a screen's (or a component's) state class to its view: created once, started in
  * an effect, disposed in that effect's cleanup. When the effect runs again after a dispose (React
  * unmounts and mounts again, as StrictMode does), a fresh instance takes the disposed one's place and
  * the view draws it.
  */
-// The instance lives in a ref filled at the first drawing rather than made by a state initializer:
-// React calls an initializer twice in StrictMode and would leave one instance undisposed. The ref
-// changes only in the effect, which then draws again, so reading it while drawing is sound.
-/* eslint-disable react-hooks/refs */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const slot = useRef<Slot<S> | null>(null);
   const [, renew] = useReducer((count: number) => count + 1, 0);

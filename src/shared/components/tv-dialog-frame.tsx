@@ -189,9 +189,9 @@ export function TvDialogFrame({
         </div>
       )}
       {message === undefined ? null : (
-        <div id={`${id}-message`} className={messageClassName}>
+        <p id={`${id}-message`} className={`tv-dialog-text ${messageClassName}`}>
           {message}
-        </div>
+        </p>
       )}
       {children}
     </div>

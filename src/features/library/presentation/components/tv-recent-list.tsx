@@ -26,7 +26,7 @@ export function tvRecentLabel(entry: TvHistory): string {
 
 export function TvRecentList({ items, onOpen }: TvRecentListProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const state = useScreenState(() => new TvRecentListState(isCurrent));
+  const state = useScreenState(() => new TvRecentListState({ isCurrent }));
   const openingKey = useListenable(state, (s) => s.openingKey);
   useLayoutEffect(() => state.setItems(items), [state, items]);
   const bindRow = useCallback(

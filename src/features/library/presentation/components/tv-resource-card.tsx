@@ -89,7 +89,7 @@ function TvResourceCardView({
   video: videoLayout,
 }: TvResourceCardProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const state = useScreenState(() => new TvResourceCardState(isCurrent));
+  const state = useScreenState(() => new TvResourceCardState({ isCurrent }));
   const ownNode = useScreenState(() =>
     focusNode ? noOwnNode : new TvFocusNode({ label: 'resource card' }),
   );

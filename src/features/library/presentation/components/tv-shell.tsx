@@ -29,7 +29,7 @@ export {
 export function TvShell({ children }: { readonly children?: ReactNode }) {
   const router = useTvRouter();
   const isCurrent = useTvRouteCurrentCheck();
-  const state = useScreenState(() => new TvShellState(router, isCurrent));
+  const state = useScreenState(() => new TvShellState({ router, isCurrent }));
   const path = useListenable(state, (s) => s.selectedPath);
   const { sidebarNode, contentNode, sidebarNodes } = state;
 

@@ -33,7 +33,7 @@ export interface TvAlbumPageProps {
 export function TvAlbumPage({ type, id }: TvAlbumPageProps) {
   const repository = useService(TvRepositoryToken);
   const auth = useService(AuthBloc);
-  const state = useScreenState(() => new TvAlbumPageState(repository, auth, id, type));
+  const state = useScreenState(() => new TvAlbumPageState({ repository, auth }, id, type));
   return <AlbumBody state={state} />;
 }
 

@@ -7,7 +7,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppDimensions } from '@/app/theme/tv-theme';
-import { designScale } from '@/app/theme/design-units';
+import { useDesignWidth } from '@/shared/components/use-element-size';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvIcon } from '@/shared/components/tv-icons';
 import { TvImage } from '@/shared/components/tv-image';
@@ -55,15 +55,7 @@ export function TvProfilePage() {
 
   // The grid's columns follow its room, measured before the first paint.
   const grid = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const element = grid.current;
-    if (!element) return;
-    const measure = () => state.setAvailableUnits(element.clientWidth / designScale().wu);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [state]);
+  useDesignWidth(grid, (units) => state.setAvailableUnits(units), [state]);
 
   // The actions of the grid drawn now.
   useLayoutEffect(() => {

@@ -8,7 +8,7 @@ import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
-import { designScale } from '@/app/theme/design-units';
+import { useDesignWidth } from '@/shared/components/use-element-size';
 import { TvButton } from '@/shared/components/tv-button';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
@@ -50,15 +50,7 @@ export function TvSettingsPage() {
 
   // The layout follows the room of the scrolling area, measured before the first paint.
   const scroll = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const element = scroll.current;
-    if (!element) return;
-    const measure = () => state.setAvailableUnits(element.clientWidth / designScale().wu);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [state]);
+  useDesignWidth(scroll, (units) => state.setAvailableUnits(units), [state]);
 
   // The positions of the layout drawn now.
   useLayoutEffect(() => {

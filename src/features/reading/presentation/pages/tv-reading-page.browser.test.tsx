@@ -217,7 +217,8 @@ describe('TvReadingPage', () => {
     {
       name: 'a service that fails',
       at: '/reading/1001',
-      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502, times: 1 },
+      // Until cleared: however often the screen asks while it mounts (StrictMode mounts it twice).
+      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502 },
       headline: '暂时无法阅读',
       // A bare status from the service is said in words.
       message: '服务暂时不可用（502），请稍后重试',
@@ -237,6 +238,7 @@ describe('TvReadingPage', () => {
       await expect.poll(focused).toBe('返回');
       if (offered.includes('重试')) {
         // "重试" loads the book again (the removed one fails again; the failing service answers now).
+        if (fault) await control('DELETE', '/faults');
         document.querySelector<HTMLElement>('[aria-label="重试"]')!.click();
         if (fault) await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
         else await expect.poll(() => buttons()).toEqual(offered);

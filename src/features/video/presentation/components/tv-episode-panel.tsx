@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useScreenState } from '@/core/state';
+import { useElementSize } from '@/shared/components/use-element-size';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
 import { TvFocusable } from '@/shared/components/tv-focusable';
@@ -59,18 +60,10 @@ export function TvEpisodePanel({
   );
 
   // The row height and the viewport are measured after every drawing, so keys only do arithmetic.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const measure = () => {
-      const row = list.firstElementChild as HTMLElement | null;
-      const gap = row ? Number.parseFloat(getComputedStyle(row).marginBottom) || 0 : 0;
-      state.measure(row ? row.offsetHeight + gap : 0, list.clientHeight);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(list);
-    return () => observer.disconnect();
+  useElementSize(listRef, (list) => {
+    const row = list.firstElementChild as HTMLElement | null;
+    const gap = row ? Number.parseFloat(getComputedStyle(row).marginBottom) || 0 : 0;
+    state.measure(row ? row.offsetHeight + gap : 0, list.clientHeight);
   });
 
   useEffect(() => {
