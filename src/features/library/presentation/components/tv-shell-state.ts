@@ -132,7 +132,7 @@ export class TvShellState extends ChangeNotifier {
     this._switchTimer = undefined;
     if (route === this._currentPath) return;
     // The screen's code comes in while focus rests, so the screen opens when the rest ends.
-    if (settle) this._router.preload(route);
+    if (settle) this._deps.router.preload(route);
     if (settle) this._switchTimer = setTimeout(this._openSelected, TV_SIDEBAR_SETTLE_MS);
     else this._openSelected();
   };
