@@ -116,7 +116,7 @@ const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy':
  * The policy of the built client: its own scripts and styles only (React sets styles through the
  * CSSOM, which this allows), media and images from the media origin, no frames, forms or plugins.
  */
-export function clientPolicy(publicOrigin: string): string {
+function clientPolicy(publicOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
