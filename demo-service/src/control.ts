@@ -128,7 +128,7 @@ function queryCount(url: URL, name: string, fallback: number, max: number): numb
 
 /**
  * The kept reports, all of them or one page after a sequence number. The answer is written a
- * batch at a time, so a full log never has to become one string.
+ * batch at a time, so a full log never has to become one string nor hold up other requests.
  */
 async function answerReports(res: ServerResponse, url: URL, state: DemoState): Promise<void> {
   const paged = url.searchParams.has('after') || url.searchParams.has('limit');
@@ -147,14 +147,24 @@ async function answerReports(res: ServerResponse, url: URL, state: DemoState): P
     'Cache-Control': 'no-store',
   });
   res.write(`${JSON.stringify(head).slice(0, -1)},"reports":[`);
-  for (let i = 0; i < reports.length; i += REPORT_BATCH) {
-    const batch = reports.slice(i, i + REPORT_BATCH).map((r) => JSON.stringify(r));
-    if (!res.write((i === 0 ? '' : ',') + batch.join(','))) {
-      await Promise.race([once(res, 'drain'), once(res, 'close')]);
-      if (res.destroyed) return;
+  let gone = false;
+  const onClose = () => {
+    gone = true;
+    res.emit('drain');
+  };
+  res.once('close', onClose);
+  try {
+    for (let i = 0; i < reports.length; i += REPORT_BATCH) {
+      const batch = reports.slice(i, i + REPORT_BATCH).map((r) => JSON.stringify(r));
+      // Between batches other requests get their turn, however fast the reader takes them.
+      if (!res.write((i === 0 ? '' : ',') + batch.join(','))) await once(res, 'drain');
+      else await new Promise((resolve) => setImmediate(resolve));
+      if (gone) return;
     }
+    res.end(']}');
+  } finally {
+    res.off('close', onClose);
   }
-  res.end(']}');
 }
 
 export async function answerControl(

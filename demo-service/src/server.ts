@@ -69,7 +69,7 @@ export const SERVER_TIMEOUTS: ServerTimeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
   idleMs: 5_000,
-  checkMs: 1_000,
+  checkMs: 250,
 };
 
 export interface RunningDemoService {
