@@ -55,6 +55,17 @@ describe('what one instance keeps', () => {
     ]);
   });
 
+  it('remembers the limits of a bounded number of numbers, the oldest forgotten first', () => {
+    const state = new DemoState(null, { cooldownMs: 60_000, guards: 2, codesPerAddress: 99 });
+    state.issueCode('13800000001', 0, 'a');
+    state.issueCode('13800000002', 1, 'a');
+    expect(state.issueCode('13800000001', 2, 'a')).toEqual({ refused: 'tooSoon' });
+    state.issueCode('13800000003', 3, 'a');
+    // The third number pushed the first one's cooldown out; the second still waits.
+    expect(state.issueCode('13800000002', 4, 'a')).toEqual({ refused: 'tooSoon' });
+    expect(state.issueCode('13800000001', 5, 'a')).toHaveProperty('code');
+  });
+
   it('lets an address ask again once its oldest requests leave the window', () => {
     const state = new DemoState(null, { cooldownMs: 0, codesPerAddress: 2, addressWindowMs: 1000 });
     expect('code' in state.issueCode('13800000001', 0, 'a')).toBe(true);
