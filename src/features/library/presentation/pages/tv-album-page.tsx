@@ -20,9 +20,8 @@ import { AlbumBooksRequested, AlbumLoadRequested, AlbumSelected } from '../blocs
 import { CatalogStatus, ResourceSlice } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { ResourceSliceView } from '../components/resource-slice-view';
+import { ResourceSliceGrid } from '../components/resource-slice-view';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
-import { TvResourceGrid } from '../components/tv-resource-grid';
 import { TvAlbumPageState } from './tv-album-page-state';
 import './tv-library-pages.css';
 
@@ -101,36 +100,23 @@ function AlbumBody({ state }: { readonly state: TvAlbumPageState }) {
       />
     );
   } else {
-    const slice = album.pages.get(selectedId) ?? ResourceSlice.initial;
     content = (
-      <ResourceSliceView
-        slice={slice}
+      <ResourceSliceGrid
+        slice={album.pages.get(selectedId) ?? ResourceSlice.initial}
         emptyMessage="此专辑暂无绘本"
         refresh={refresh}
         loadMore={loadMore}
-        compact={false}
         focusNode={state.feedbackNode}
-      >
-        {() => (
-          <TvResourceGrid
-            key={selectedId}
-            handle={state.grids.handle(selectedId)}
-            items={slice.items}
-            maxColumns={6}
-            video={false}
-            hasMore={slice.hasMore}
-            loadingMore={slice.loadingMore}
-            error={slice.error}
-            onLoadMore={loadMore}
-            onRetry={refresh}
-            onOpen={onOpen}
-            initialKey={state.grids.lastFocused(selectedId)}
-            onFocused={(key) => state.grids.rememberFocused(selectedId, key)}
-            onTopEdge={() => void state.focusAboveGrid()}
-            onLeftEdge={() => state.revealBack()}
-          />
-        )}
-      </ResourceSliceView>
+        gridKey={selectedId}
+        handle={state.grids.handle(selectedId)}
+        maxColumns={6}
+        video={false}
+        onOpen={onOpen}
+        initialKey={state.grids.lastFocused(selectedId)}
+        onFocused={(key) => state.grids.rememberFocused(selectedId, key)}
+        onTopEdge={() => void state.focusAboveGrid()}
+        onLeftEdge={() => state.revealBack()}
+      />
     );
   }
 

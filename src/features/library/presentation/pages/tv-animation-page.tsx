@@ -17,9 +17,8 @@ import {
 import { ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { ResourceSliceView } from '../components/resource-slice-view';
+import { ResourceSliceGrid } from '../components/resource-slice-view';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
-import { TvResourceGrid } from '../components/tv-resource-grid';
 import { TvAnimationPageState } from './tv-animation-page-state';
 import './tv-library-pages.css';
 
@@ -99,33 +98,21 @@ export function TvAnimationPage() {
           />
         </div>
         <div className="tv-library-content" ref={bindContent}>
-          <ResourceSliceView
+          <ResourceSliceGrid
             slice={slice}
             emptyMessage="这个分类暂无动画"
             refresh={refresh}
             loadMore={loadMore}
-            compact={false}
             focusNode={state.feedbackNode}
-          >
-            {() => (
-              <TvResourceGrid
-                key={shownKey}
-                handle={state.grids.handle(shownKey)}
-                items={slice.items}
-                maxColumns={4}
-                video
-                hasMore={slice.hasMore}
-                loadingMore={slice.loadingMore}
-                error={slice.error}
-                onLoadMore={loadMore}
-                onRetry={refresh}
-                onOpen={onOpen}
-                initialKey={state.grids.lastFocused(shownKey)}
-                onFocused={(key) => state.grids.rememberFocused(shownKey, key)}
-                onTopEdge={() => void state.focusTabs()}
-              />
-            )}
-          </ResourceSliceView>
+            gridKey={shownKey}
+            handle={state.grids.handle(shownKey)}
+            maxColumns={4}
+            video
+            onOpen={onOpen}
+            initialKey={state.grids.lastFocused(shownKey)}
+            onFocused={(key) => state.grids.rememberFocused(shownKey, key)}
+            onTopEdge={() => void state.focusTabs()}
+          />
         </div>
       </div>
     </TvContentFocusBoundary>

@@ -13,8 +13,7 @@ import {
 import { CatalogStatus } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { ResourceSliceView } from '../components/resource-slice-view';
-import { TvResourceGrid } from '../components/tv-resource-grid';
+import { ResourceSliceGrid } from '../components/resource-slice-view';
 import { TvBookshelfPageState } from './tv-bookshelf-page-state';
 import './tv-library-pages.css';
 
@@ -57,30 +56,18 @@ export function TvBookshelfPage() {
     );
   } else {
     content = (
-      <ResourceSliceView
+      <ResourceSliceGrid
         slice={shelf}
         emptyMessage="书架里还没有绘本，请在手机 App 中加入"
         refresh={refresh}
         loadMore={loadMore}
-        compact={false}
         focusNode={state.feedbackNode}
-      >
-        {() => (
-          <TvResourceGrid
-            handle={state.grid}
-            items={shelf.items}
-            maxColumns={5}
-            video={false}
-            hasMore={shelf.hasMore}
-            loadingMore={shelf.loadingMore}
-            error={shelf.error}
-            onLoadMore={loadMore}
-            onRetry={refresh}
-            onOpen={onOpen}
-            onTopEdge={() => state.revealRefresh()}
-          />
-        )}
-      </ResourceSliceView>
+        handle={state.grid}
+        maxColumns={5}
+        video={false}
+        onOpen={onOpen}
+        onTopEdge={() => state.revealRefresh()}
+      />
     );
   }
 
