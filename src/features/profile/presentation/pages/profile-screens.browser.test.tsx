@@ -29,6 +29,7 @@ import {
 } from '@/shared/components/testing/test-root';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
 import { demoControl } from '@test-support/demo-control';
+import { focused, press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -103,16 +104,6 @@ async function closeApp(): Promise<void> {
   await disposeTestRoot(closing.test);
 }
 
-/** The test id of the focused element, or its accessible label. */
-const focused = () => {
-  const active = document.activeElement;
-  if (!active || active === document.body) return '';
-  return active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? '';
-};
-const press = (key: string) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-  );
 const element = (testId: string) => {
   const found = document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`);
   if (!found) throw new Error(`${testId} is not shown`);

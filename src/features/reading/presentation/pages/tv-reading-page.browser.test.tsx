@@ -23,6 +23,7 @@ import {
   type TestRoot,
 } from '@/shared/components/testing/test-root';
 import { demoControl } from '@test-support/demo-control';
+import { focused, press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -62,15 +63,6 @@ async function openReader(at: string): Promise<void> {
   root.root.render(<TvApp {...services} addressBar={bar} />);
 }
 
-const focused = () => {
-  const active = document.activeElement;
-  if (!active || active === document.body) return '';
-  return active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? '';
-};
-const press = (key: string, repeat = false) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
-  );
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const text = (id: string) => byTestId(id)?.textContent ?? null;
 const buttons = () =>
@@ -79,7 +71,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** Presses `key` and answers where the focus is after the focus moves have run. */
 async function step(key: string, repeat = false): Promise<string> {
-  press(key, repeat);
+  press(key, { repeat });
   await frame();
   await frame();
   return focused();

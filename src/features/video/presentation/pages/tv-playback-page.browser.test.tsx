@@ -25,6 +25,7 @@ import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { demoControl } from '@test-support/demo-control';
 import { TvDirectVideoPage, type TvVideoCompletionAction } from './tv-direct-video-page';
 import { TvVideoPage } from './tv-video-page';
+import { focused, press } from '@test-support/remote';
 
 const demoUrl = inject('demoUrl');
 const control = demoControl(demoUrl);
@@ -117,14 +118,6 @@ afterEach(async () => {
   localStorage.clear();
 });
 
-const focused = () => {
-  const active = document.activeElement;
-  return active?.getAttribute('data-testid') ?? active?.getAttribute('aria-label') ?? '';
-};
-const press = (key: string, repeat = false) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
-  );
 const video = () => document.querySelector<HTMLVideoElement>('[data-testid="video-canvas"] video');
 const controlsShown = () => document.querySelector('.tv-playback-controls[data-shown]') !== null;
 const clock = () => document.querySelector('[data-testid="video-clock"]')?.textContent ?? '';
@@ -224,9 +217,9 @@ describe('the control row', () => {
     expect(controlsShown()).toBe(true);
     await expect.poll(() => video()!.currentTime).toBeLessThan(1);
     // Held Right: the repeat seeks again from the bar (the 10 s episode ends at 00:10).
-    press('ArrowRight', true);
+    press('ArrowRight', { repeat: true });
     await expect.poll(clock).toBe('00:10 / 00:10');
-    press('ArrowLeft', true);
+    press('ArrowLeft', { repeat: true });
     await expect.poll(clock).toBe('00:00 / 00:10');
     expect(video()!.currentTime).toBeLessThan(1);
     const bar = document.querySelector('[data-testid="video-control-progress"]')!;
