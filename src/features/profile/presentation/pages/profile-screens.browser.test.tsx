@@ -9,25 +9,19 @@ import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { TV_MEDIA_CACHE_NAME, onTvMediaCacheCleared } from '@/core/platform/tv-media-cache';
 import { learningJournalKey } from '@/core/services/learning-journal';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
-import {
-  LocalPersistedStateStore,
-  installPersistedStateStore,
-  persistedStatePrefix,
-} from '@/core/storage/persisted-state-store';
+import { persistedStatePrefix } from '@/core/storage/persisted-state-store';
 import { IndexedDbSecureStore } from '@/core/storage/secure-store';
 import { SessionStore } from '@/core/storage/session-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
 import { AppTheme } from '@/app/theme/tv-theme';
-import { assembleTvServices, type TvAssembly } from '@/app/service-assembly';
+import type { TvAssembly } from '@/app/service-assembly';
 import { TvApp } from '@/app/tv-app';
-import type { TvAddressBar } from '@/shared/navigation/tv-router';
 import {
   createTestRoot,
   disposeTestRoot,
   type TestRoot,
 } from '@/shared/components/testing/test-root';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
+import { assembleDemoApp, testAddressBar } from '@test-support/demo-app';
 import { demoControl } from '@test-support/demo-control';
 import { focused, press } from '@test-support/remote';
 
@@ -50,41 +44,13 @@ interface OpenApp {
 
 let app: OpenApp | undefined;
 
-function addressBar(at: string): TvAddressBar {
-  const url = new URL(at, 'http://tv.local');
-  const location = { pathname: url.pathname, search: url.search };
-  return {
-    location,
-    replaceState: (_data, _unused, next) => {
-      const moved = new URL(next, 'http://tv.local');
-      location.pathname = moved.pathname;
-      location.search = moved.search;
-    },
-  };
-}
-
 /** The application opened at `at`, signed in as `phone` when given (a stored session). */
 async function openApp(
   at: string,
   { phone, css = FULL }: { phone?: string; css?: string } = {},
 ): Promise<OpenApp> {
-  const storage = openLocalStorage();
-  const persistedStateStore = new LocalPersistedStateStore(storage);
-  installPersistedStateStore(persistedStateStore);
-  const sessionStore = new SessionStore(await IndexedDbSecureStore.open());
-  await sessionStore.initialize();
-  const services = assembleTvServices({
-    brand: TvBrandConfig.builtIn().copyWith({ baseUrl: `${demoUrl}/api` }),
-    preferencesStore: new LocalKeyValueStore(storage),
-    persistedStateStore,
-    sessionStore,
-  });
-  if (phone !== undefined) {
-    await services.repository.requestSms(phone);
-    const { code } = await control<{ code: string }>('GET', `/sms?phone=${phone}`);
-    await sessionStore.save(await services.repository.login(phone, code));
-  }
-  const bar = addressBar(at);
+  const { services, sessionStore } = await assembleDemoApp(demoUrl, control, phone);
+  const bar = testAddressBar(at);
   const test = createTestRoot(css);
   test.root.render(<TvApp {...services} addressBar={bar} />);
   app = {

@@ -4,24 +4,15 @@
  */
 import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { TvBrandConfig } from '@/core/config/tv-brand-config';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
-import {
-  LocalPersistedStateStore,
-  installPersistedStateStore,
-} from '@/core/storage/persisted-state-store';
-import { IndexedDbSecureStore } from '@/core/storage/secure-store';
-import { SessionStore } from '@/core/storage/session-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
 import { AppTheme } from '@/app/theme/tv-theme';
-import { assembleTvServices, type TvAssembly } from '@/app/service-assembly';
+import type { TvAssembly } from '@/app/service-assembly';
 import { TvApp } from '@/app/tv-app';
-import type { TvAddressBar } from '@/shared/navigation/tv-router';
 import {
   createTestRoot,
   disposeTestRoot,
   type TestRoot,
 } from '@/shared/components/testing/test-root';
+import { assembleDemoApp, testAddressBar } from '@test-support/demo-app';
 import { demoControl } from '@test-support/demo-control';
 import { focused, press } from '@test-support/remote';
 
@@ -35,30 +26,8 @@ let root: TestRoot | undefined;
 let services: TvAssembly;
 
 async function openReader(at: string): Promise<void> {
-  const storage = openLocalStorage();
-  const persistedStateStore = new LocalPersistedStateStore(storage);
-  installPersistedStateStore(persistedStateStore);
-  const sessionStore = new SessionStore(await IndexedDbSecureStore.open());
-  await sessionStore.initialize();
-  services = assembleTvServices({
-    brand: TvBrandConfig.builtIn().copyWith({ baseUrl: `${demoUrl}/api` }),
-    preferencesStore: new LocalKeyValueStore(storage),
-    persistedStateStore,
-    sessionStore,
-  });
-  await services.repository.requestSms(PHONE);
-  const { code } = await control<{ code: string }>('GET', `/sms?phone=${PHONE}`);
-  await sessionStore.save(await services.repository.login(PHONE, code));
-  const url = new URL(at, 'http://tv.local');
-  const location = { pathname: url.pathname, search: url.search };
-  const bar: TvAddressBar = {
-    location,
-    replaceState: (_d, _u, next) => {
-      const moved = new URL(next, 'http://tv.local');
-      location.pathname = moved.pathname;
-      location.search = moved.search;
-    },
-  };
+  ({ services } = await assembleDemoApp(demoUrl, control, PHONE));
+  const bar = testAddressBar(at);
   root = createTestRoot('position:fixed;left:0;top:0;width:100vw;height:100vh');
   root.root.render(<TvApp {...services} addressBar={bar} />);
 }
