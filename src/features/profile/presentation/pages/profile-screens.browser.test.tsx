@@ -13,15 +13,9 @@ import { persistedStatePrefix } from '@/core/storage/persisted-state-store';
 import { IndexedDbSecureStore } from '@/core/storage/secure-store';
 import { SessionStore } from '@/core/storage/session-store';
 import { AppTheme } from '@/app/theme/tv-theme';
-import type { TvAssembly } from '@/app/service-assembly';
-import { TvApp } from '@/app/tv-app';
-import {
-  createTestRoot,
-  disposeTestRoot,
-  type TestRoot,
-} from '@/shared/components/testing/test-root';
+import { disposeTestRoot } from '@/shared/components/testing/test-root';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
-import { assembleDemoApp, testAddressBar } from '@test-support/demo-app';
+import { openDemoApp, type OpenDemoApp } from '@test-support/demo-app';
 import { demoControl } from '@test-support/demo-control';
 import { focused, press } from '@test-support/remote';
 
@@ -35,32 +29,18 @@ const FULL = 'position:fixed;left:0;top:0;width:100vw;height:100vh';
 // 512 width units: the settings rows fall to one column, the profile tiles too.
 const NARROW = 'position:fixed;left:0;top:0;width:40vw;height:100vh';
 
-interface OpenApp {
-  readonly test: TestRoot;
-  readonly services: TvAssembly;
-  readonly sessionStore: SessionStore;
-  readonly location: () => string;
-}
-
-let app: OpenApp | undefined;
+let app: OpenDemoApp | undefined;
 
 /** The application opened at `at`, signed in as `phone` when given (a stored session). */
 async function openApp(
   at: string,
   { phone, css = FULL }: { phone?: string; css?: string } = {},
-): Promise<OpenApp> {
-  const { services, sessionStore } = await assembleDemoApp(demoUrl, control, phone);
-  const bar = testAddressBar(at);
-  const test = createTestRoot(css);
-  test.root.render(<TvApp {...services} addressBar={bar} />);
-  app = {
-    test,
-    services,
-    sessionStore,
-    location: () => bar.location.pathname + bar.location.search,
-  };
-  if (phone !== undefined) await expect.poll(() => services.auth.state.isAuthenticated).toBe(true);
-  return app;
+): Promise<OpenDemoApp> {
+  const opened = await openDemoApp(demoUrl, control, at, { phone, css });
+  app = opened;
+  if (phone !== undefined)
+    await expect.poll(() => opened.services.auth.state.isAuthenticated).toBe(true);
+  return opened;
 }
 
 async function closeApp(): Promise<void> {

@@ -5,14 +5,8 @@
 import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { AppTheme } from '@/app/theme/tv-theme';
-import type { TvAssembly } from '@/app/service-assembly';
-import { TvApp } from '@/app/tv-app';
-import {
-  createTestRoot,
-  disposeTestRoot,
-  type TestRoot,
-} from '@/shared/components/testing/test-root';
-import { assembleDemoApp, testAddressBar } from '@test-support/demo-app';
+import { disposeTestRoot, type TestRoot } from '@/shared/components/testing/test-root';
+import { openDemoApp } from '@test-support/demo-app';
 import { demoControl } from '@test-support/demo-control';
 import { focused, press } from '@test-support/remote';
 
@@ -23,13 +17,9 @@ const control = demoControl(demoUrl);
 const PHONE = '13800000005';
 
 let root: TestRoot | undefined;
-let services: TvAssembly;
 
 async function openReader(at: string): Promise<void> {
-  ({ services } = await assembleDemoApp(demoUrl, control, PHONE));
-  const bar = testAddressBar(at);
-  root = createTestRoot('position:fixed;left:0;top:0;width:100vw;height:100vh');
-  root.root.render(<TvApp {...services} addressBar={bar} />);
+  ({ test: root } = await openDemoApp(demoUrl, control, at, { phone: PHONE }));
 }
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);

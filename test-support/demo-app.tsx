@@ -1,6 +1,6 @@
 /**
- * The whole application's services against the demo service, with the real stores (localStorage,
- * IndexedDB), for browser tests that render the application root; and the address bar it runs under.
+ * The whole application against the demo service, with the real stores (localStorage, IndexedDB),
+ * rendered into a test root under an address bar of its own, for browser tests of whole screens.
  */
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
@@ -12,6 +12,8 @@ import { IndexedDbSecureStore } from '@/core/storage/secure-store';
 import { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage } from '@/core/storage/web-storage';
 import { assembleTvServices, type TvAssembly } from '@/app/service-assembly';
+import { TvApp } from '@/app/tv-app';
+import { createTestRoot, type TestRoot } from '@/shared/components/testing/test-root';
 import type { TvAddressBar } from '@/shared/navigation/tv-router';
 import type { DemoControl } from './demo-control';
 
@@ -46,7 +48,7 @@ export async function assembleDemoApp(
 }
 
 /** An address bar that starts at `at` and follows the router's replacements. */
-export function testAddressBar(at: string): TvAddressBar {
+function testAddressBar(at: string): TvAddressBar {
   const url = new URL(at, 'http://tv.local');
   const location = { pathname: url.pathname, search: url.search };
   return {
@@ -56,5 +58,33 @@ export function testAddressBar(at: string): TvAddressBar {
       location.pathname = moved.pathname;
       location.search = moved.search;
     },
+  };
+}
+
+export interface OpenDemoApp extends DemoApp {
+  readonly test: TestRoot;
+  /** The address the router shows now, path and query. */
+  readonly location: () => string;
+}
+
+/** The application opened at `at` in a test root styled `css` (the whole window by default). */
+export async function openDemoApp(
+  demoUrl: string,
+  control: DemoControl,
+  at: string,
+  {
+    phone,
+    css = 'position:fixed;left:0;top:0;width:100vw;height:100vh',
+  }: { readonly phone?: string; readonly css?: string } = {},
+): Promise<OpenDemoApp> {
+  const { services, sessionStore } = await assembleDemoApp(demoUrl, control, phone);
+  const bar = testAddressBar(at);
+  const test = createTestRoot(css);
+  test.root.render(<TvApp {...services} addressBar={bar} />);
+  return {
+    test,
+    services,
+    sessionStore,
+    location: () => bar.location.pathname + bar.location.search,
   };
 }
