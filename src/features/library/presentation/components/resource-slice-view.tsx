@@ -64,14 +64,7 @@ export interface ResourceSliceGridProps
 export function ResourceSliceGrid(props: ResourceSliceGridProps) {
   const { slice, emptyMessage, refresh, loadMore, focusNode, gridKey, ...grid } = props;
   return (
-    <ResourceSliceView
-      slice={slice}
-      emptyMessage={emptyMessage}
-      refresh={refresh}
-      loadMore={loadMore}
-      compact={false}
-      focusNode={focusNode}
-    >
+    <ResourceSliceView {...{ slice, emptyMessage, refresh, loadMore, focusNode }} compact={false}>
       {() => (
         <TvResourceGrid
           key={gridKey}
