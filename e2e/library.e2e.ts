@@ -7,19 +7,12 @@ test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
 
-/** Presses `key` until the focused element is `name` (at most `limit` presses). */
-async function pressUntil(
-  page: import('@playwright/test').Page,
-  key: string,
-  name: string,
-  limit = 12,
-) {
-  for (let i = 0; i < limit; i++) {
-    if ((await focusedName(page)) === name) return;
+/** Presses `key` once per name, and after each press focus is on that name: one step per card. */
+async function stepThrough(page: import('@playwright/test').Page, key: string, names: string[]) {
+  for (const name of names) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(60);
+    await expectFocus(page, name);
   }
-  await expectFocus(page, name);
 }
 
 test('signed out, home asks to sign in on the recent and books rows while animation plays', async ({
@@ -57,8 +50,18 @@ test('home rows: open a book album from the books row and come back to its card'
   // No recent entries: focus enters at the books row's "查看更多", and Down reaches its cards.
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '查看更多一起读绘本');
+  // The books row holds seven cards and "查看更多" sits above the last one: Down lands there, and
+  // each Left steps one card back to the first.
   await page.keyboard.press('ArrowDown');
-  await pressUntil(page, 'ArrowLeft', '数数与季节');
+  await expectFocus(page, '小狐狸的一天');
+  await stepThrough(page, 'ArrowLeft', [
+    '小兔的一天',
+    '小熊的一天',
+    '小熊唱儿歌',
+    '颜色与形状',
+    '小动物的一天',
+    '数数与季节',
+  ]);
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '小动物的一天');
   await page.keyboard.press('ArrowLeft');
@@ -186,7 +189,7 @@ test('refusals: a member-only or phone-only item shows its notice, and focus ret
   await expect(page).toHaveURL(/\/animation$/);
   await page.keyboard.press('ArrowRight');
   await expectFocus(page, '小熊动画');
-  await pressUntil(page, 'ArrowRight', '会员动画精选');
+  await stepThrough(page, 'ArrowRight', ['动物世界', '会员动画精选']);
   await page.keyboard.press('ArrowRight');
   const phoneOnly = await focusedName(page);
   await page.keyboard.press('Enter');
