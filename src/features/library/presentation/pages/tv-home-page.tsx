@@ -138,6 +138,11 @@ export function TvHomePage() {
         video={false}
         scrollKey={`home-books:${state.accountKey}`}
         onOpen={(item) => openTvResource(open, item)}
+        more={{
+          label: '查看更多一起读绘本',
+          hasMore: shelf.hasMore,
+          onPressed: () => router.replace('/books'),
+        }}
       />
     );
   }
