@@ -139,7 +139,7 @@ export function TvHomePage() {
         scrollKey={`home-books:${state.accountKey}`}
         onOpen={(item) => openTvResource(open, item)}
         more={{
-          label: '查看更多一起读绘本',
+          label: '查看更多绘本',
           hasMore: shelf.hasMore,
           onPressed: () => router.replace('/books'),
         }}
