@@ -45,8 +45,8 @@ export const APP_SELECTORS = {
   content: '.tv-shell-content',
   /** A card of a library screen: a focusable button inside the shell's content. */
   card: '.tv-shell-content [role="button"]',
-  /** A card of the home's books row, in its section named by its heading. */
-  homeBooksCard: 'section[aria-label="一起读绘本"] [role="button"]',
+  /** A book card of the home's books row (not a "查看更多"), in the section its heading names. */
+  homeBooksCard: 'section[aria-label="一起读绘本"] [role="button"]:not([aria-label^="查看更多"])',
   phone: '[data-testid="login-phone"]',
   /** The lit caption of the reader. */
   caption: '[data-caption-index][data-active]',
