@@ -87,6 +87,8 @@ const PADDING_UNITS = 6;
 const GAP_UNITS = 16;
 /** A repeat of Down counts the key as held this long (several repeat intervals). */
 const HELD_MS = 250;
+/** How far ahead of a held Down the next page is asked for, in viewports. */
+const HELD_LOOKAHEAD_VIEWPORTS = 3;
 
 /**
  * Runs `task` once the page is idle after the current frame (within 50 ms at the latest; at once
@@ -582,6 +584,21 @@ export class TvResourceGridState extends ChangeNotifier {
   }
 
   /**
+   * Under a held Down, asks for the next page at the key itself once fewer than three viewports of
+   * rows are left below `target`, from the geometry alone: waiting for the page to be idle after the
+   * scroll comes too late when every frame is busy with the moves.
+   */
+  private _loadAheadOfHeldKey(target: number): void {
+    const p = this._props;
+    if (!p.hasMore || p.loadingMore || p.error !== undefined || this._rowExtent <= 0) return;
+    const rowsLeft =
+      Math.ceil(p.items.length / this._columns) - 1 - Math.floor(target / this._columns);
+    if (rowsLeft * this._rowExtent < HELD_LOOKAHEAD_VIEWPORTS * this._viewportHeight) {
+      this._loadMore();
+    }
+  }
+
+  /**
    * Asks for the next page once the content left below the viewport is under half its height; under
    * a held Down, once it is under three viewports: a held key passes a page of rows faster than the
    * page arrives, so it is asked for well before the end comes into view.
@@ -593,7 +610,7 @@ export class TvResourceGridState extends ChangeNotifier {
       return;
     }
     const below = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight;
-    const ahead = performance.now() < this._heldUntil ? 3 : 0.5;
+    const ahead = performance.now() < this._heldUntil ? HELD_LOOKAHEAD_VIEWPORTS : 0.5;
     if (below < scroll.clientHeight * ahead) this._loadMore();
   }
 
@@ -641,6 +658,7 @@ export class TvResourceGridState extends ChangeNotifier {
         return 'ignored';
     }
     if (target < length) {
+      if (event.repeat && event.key === 'arrowDown') this._loadAheadOfHeldKey(target);
       void this._focusIndex(target);
       return 'handled';
     }
