@@ -1,4 +1,4 @@
-/* global window, document */
+/* global window, document, location */
 /**
  * The app's figures: the production build (into the bench's own folder), its own demo service on a
  * free port with a 10,000-item bookshelf, a family signed in with the keyboard as on a television,
@@ -447,18 +447,29 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
       });
       recordPresses(figures, 'app', 'grid', 'grid, 10,000 cards', result);
       process.stdout.write('  app: grid, held Down …\n');
+      await focusInto(page, cdp, APP_SELECTORS.content, ['ArrowRight', 'ArrowDown']);
       const hold = await holdKey(page, cdp, { region: APP_SELECTORS.content, ms: options.holdMs });
       recordHold(figures, 'app', hold);
+      // A serpentine may end on the sidebar, whose entries a held key would walk: the grid again.
+      const backToGrid = async () => {
+        if (!(await page.evaluate(() => location.pathname === '/books'))) {
+          await page.goto(`${url}/books`);
+          await hasCards();
+        }
+        return focusInto(page, cdp, APP_SELECTORS.content, ['ArrowRight', 'ArrowDown']);
+      };
       if (options.secondRate) {
         const second = profiled(figures, options.secondRate);
         process.stdout.write(`  app: grid at ×${options.secondRate} …\n`);
         await atRate(cdp, options.secondRate, rate, async () => {
+          await backToGrid();
           const slower = await pressSeries(page, cdp, {
             region: APP_SELECTORS.content,
             count: options.presses,
             legs: 4,
           });
           recordPresses(second, 'app', 'grid', 'grid, 10,000 cards', slower);
+          await backToGrid();
           recordHold(
             second,
             'app',
@@ -466,6 +477,7 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
           );
         });
       }
+      await backToGrid();
       await walkThenHoldAndOpenHome(page, cdp, { rate, figures, options });
     } else {
       figures.missing('app', SCREEN_MISSING, [

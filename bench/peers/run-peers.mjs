@@ -65,6 +65,7 @@ export async function measurePeers({ browser, rate, outRoot, figures, options })
             legs: 4,
           });
           recordPresses(second, name, 'grid', 'grid, 10,000 cards', slower);
+          await focusInto(page, cdp, GRID_REGION, ['ArrowDown', 'ArrowRight']);
           recordHold(
             second,
             name,
