@@ -49,6 +49,9 @@ function cpuRate() {
   return rate;
 }
 
+/** The second CPU profile of the key rows: an older television, unless this run is already it. */
+const SECOND_RATE = 6;
+
 async function main() {
   const { parts, filters, compare, save } = parseArgs(process.argv.slice(2));
   const rate = cpuRate();
@@ -56,6 +59,7 @@ async function main() {
   const options = quick
     ? { presses: 60, sidebarPresses: 20, holdMs: 2000, reloads: 3, turns: 12, captionMs: 3000 }
     : { presses: 300, sidebarPresses: 100, holdMs: 5000, reloads: 10, turns: 60, captionMs: 8000 };
+  options.secondRate = rate === SECOND_RATE ? null : SECOND_RATE;
 
   const { launchChromium } = await import('../bench/run/browser.mjs');
   const { Figures, machine, printComparison, printTable, saveResults } =
@@ -73,7 +77,8 @@ async function main() {
   const date = new Date().toISOString();
   const host = machine();
   console.log(
-    `Benchmarks — ${date} — Chromium ${browser.version()} headless — CPU throttling ×${rate} — ` +
+    `Benchmarks — ${date} — Chromium ${browser.version()} headless — CPU throttling ×${rate}` +
+      `${options.secondRate ? ` (key rows also at ×${options.secondRate})` : ''} — ` +
       `${host.cpus} × ${host.model}${quick ? ' — quick run' : ''}`,
   );
   let failed = false;
@@ -87,8 +92,9 @@ async function main() {
       console.log('Peers:');
       const { measurePeers } = await import('../bench/peers/run-peers.mjs');
       await measurePeers({ browser, rate, outRoot: join(outRoot, 'peers'), figures, options });
-      const { recordPeerRatios } = await import('../bench/run/figures.mjs');
+      const { profiled, recordPeerRatios } = await import('../bench/run/figures.mjs');
       recordPeerRatios(figures);
+      if (options.secondRate) recordPeerRatios(profiled(figures, options.secondRate));
     }
     if (parts.has('functions')) {
       console.log('Function cases:');

@@ -1,4 +1,4 @@
-/* global window, document */
+/* global window, document, location */
 /**
  * The app's figures: the production build (into the bench's own folder), its own demo service on a
  * free port with a 10,000-item bookshelf, a family signed in with the keyboard as on a television,
@@ -10,21 +10,27 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { heapUsed, openMeasuredPage, serveStatic } from '../run/browser.mjs';
 import {
+  atRate,
   captionLag,
   coldStart,
   focusInto,
   holdKey,
   initialJavaScript,
+  openScreenFromSidebar,
   pageTurns,
   pressSeries,
+  walkGrid,
 } from '../run/measure.mjs';
 import {
   BYTES_SPECS,
   HOLD_SPECS,
+  HOME_AFTER_WALK_SPECS,
   READER_SPECS,
   SCREEN_MISSING,
   START_SPECS,
+  DEEP_HOLD_SPECS,
   keySpecsFor,
+  profiled,
   recordHold,
   recordPresses,
   toFrames,
@@ -39,6 +45,8 @@ export const APP_SELECTORS = {
   content: '.tv-shell-content',
   /** A card of a library screen: a focusable button inside the shell's content. */
   card: '.tv-shell-content [role="button"]',
+  /** A book card of the home's books row (not a "查看更多"), in the section its heading names. */
+  homeBooksCard: 'section[aria-label="一起读绘本"] [role="button"]:not([aria-label^="查看更多"])',
   phone: '[data-testid="login-phone"]',
   /** The lit caption of the reader. */
   caption: '[data-caption-index][data-active]',
@@ -52,6 +60,9 @@ const PHONE = '13800000077';
 const READER_PATH = '/reading/1009?albumId=2002';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Rows the walk leaves below it for the held key: a repeat every 33 ms moves one row. */
+const holdRows = (ms) => Math.ceil(ms / 33) + 20;
 
 export async function buildApp(outDir) {
   const { build } = await import('vite');
@@ -183,6 +194,70 @@ export async function startBenchDemo(appDir) {
   });
   const url = `http://127.0.0.1:${demo.port}`;
   return { demo, url, control: demoControl(url) };
+}
+
+/**
+ * The long walk: the grid walked to the end of the 10,000-item shelf (unthrottled, by scrolling to
+ * its end page after page; the shelf's usable items fill about 1,800 rows), focus placed the held
+ * key's rows above its end, Down held; then Left to the sidebar, Up and Right to the home, which
+ * opens with the whole shelf loaded.
+ */
+async function walkThenHoldAndOpenHome(page, cdp, { rate, figures, options }) {
+  const deep = DEEP_HOLD_SPECS;
+  process.stdout.write('  app: walking the shelf to its end …\n');
+  const walked = await walkGrid(page, cdp, {
+    grid: `${APP_SELECTORS.content} [role="grid"]`,
+    rowsLeft: holdRows(options.holdMs),
+    rate,
+  });
+  if (!walked) {
+    figures.missing('app', 'n/a (the walk did not get that deep)', [
+      ...deep,
+      ...HOME_AFTER_WALK_SPECS,
+    ]);
+    return;
+  }
+  process.stdout.write('  app: held Down deep in the shelf …\n');
+  const hold = await holdKey(page, cdp, { region: APP_SELECTORS.content, ms: options.holdMs });
+  const values = [
+    hold.fps,
+    hold.longestFrame,
+    hold.framesOver50,
+    hold.movesPerRepeat,
+    hold.rowsPerRepeat,
+    hold.cardsInDom,
+    hold.viewports,
+  ];
+  deep.forEach(([id, label, unit, goal], i) =>
+    figures.set(id, label, unit, 'app', values[i], goal),
+  );
+  process.stdout.write('  app: home after the walk …\n');
+  const home = await openScreenFromSidebar(page, cdp, {
+    sidebar: APP_SELECTORS.sidebar,
+    ready: APP_SELECTORS.homeBooksCard,
+    card: APP_SELECTORS.card,
+    path: '/',
+  });
+  const [ms, cards, nodes, heap, loaded] = HOME_AFTER_WALK_SPECS;
+  figures.set(
+    ...loaded.slice(0, 3),
+    'app',
+    walked.loaded,
+    `5 cards a row; Down held from row ${walked.focused}`,
+  );
+  if (!home) {
+    figures.missing('app', 'n/a (the sidebar never took focus)', [ms, cards, nodes, heap]);
+    return;
+  }
+  figures.set(
+    ...ms.slice(0, 3),
+    'app',
+    home.ms ?? 'n/a (> 30 s)',
+    `${ms[3]}; a second later focus ${home.focused === null ? 'rests on nothing (the body)' : `is on ${home.focused}`}`,
+  );
+  figures.set(...cards.slice(0, 3), 'app', home.cards, cards[3]);
+  figures.set(...nodes.slice(0, 3), 'app', home.nodes, nodes[3]);
+  figures.set(...heap.slice(0, 3), 'app', home.heap, heap[3]);
 }
 
 export async function measureApp({ browser, rate, outRoot, figures, options }) {
@@ -325,6 +400,17 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
         legs: 3,
       });
       recordPresses(figures, 'app', 'home', 'home rows', result);
+      if (options.secondRate) {
+        process.stdout.write(`  app: home rows at ×${options.secondRate} …\n`);
+        const slower = await atRate(cdp, options.secondRate, rate, () =>
+          pressSeries(page, cdp, {
+            region: APP_SELECTORS.content,
+            count: options.presses,
+            legs: 3,
+          }),
+        );
+        recordPresses(profiled(figures, options.secondRate), 'app', 'home', 'home rows', slower);
+      }
     } else {
       figures.missing('app', SCREEN_MISSING, keySpecsFor('home', 'home rows'));
     }
@@ -361,12 +447,43 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
       });
       recordPresses(figures, 'app', 'grid', 'grid, 10,000 cards', result);
       process.stdout.write('  app: grid, held Down …\n');
+      await focusInto(page, cdp, APP_SELECTORS.content, ['ArrowRight', 'ArrowDown']);
       const hold = await holdKey(page, cdp, { region: APP_SELECTORS.content, ms: options.holdMs });
       recordHold(figures, 'app', hold);
+      // A serpentine may end on the sidebar, whose entries a held key would walk: the grid again.
+      const backToGrid = async () => {
+        if (!(await page.evaluate(() => location.pathname === '/books'))) {
+          await page.goto(`${url}/books`);
+          await hasCards();
+        }
+        return focusInto(page, cdp, APP_SELECTORS.content, ['ArrowRight', 'ArrowDown']);
+      };
+      if (options.secondRate) {
+        const second = profiled(figures, options.secondRate);
+        process.stdout.write(`  app: grid at ×${options.secondRate} …\n`);
+        await atRate(cdp, options.secondRate, rate, async () => {
+          await backToGrid();
+          const slower = await pressSeries(page, cdp, {
+            region: APP_SELECTORS.content,
+            count: options.presses,
+            legs: 4,
+          });
+          recordPresses(second, 'app', 'grid', 'grid, 10,000 cards', slower);
+          await backToGrid();
+          recordHold(
+            second,
+            'app',
+            await holdKey(page, cdp, { region: APP_SELECTORS.content, ms: options.holdMs }),
+          );
+        });
+      }
+      await backToGrid();
+      await walkThenHoldAndOpenHome(page, cdp, { rate, figures, options });
     } else {
       figures.missing('app', SCREEN_MISSING, [
         ...keySpecsFor('grid', 'grid, 10,000 cards'),
         ...HOLD_SPECS,
+        ...HOME_AFTER_WALK_SPECS,
       ]);
     }
     await page.close();

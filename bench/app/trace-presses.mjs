@@ -4,7 +4,7 @@
  * `node bench/app/trace-presses.mjs [home|sidebar|grid|hold]`. It builds the app (unminified with
  * `TRACE_UNMINIFIED=1`, so functions keep their names), signs in on its own demo service, records a
  * DevTools trace over 60 presses 100 ms apart (or a 3 s held Down in the bookshelf grid for `hold`)
- * at CPU ×4, prints the main thread's work per press and, for the slowest presses, every main-thread
+ * at CPU ×4 (or `BENCH_CPU_RATE`), prints the main thread's work per press and, for the slowest presses, every main-thread
  * event between the key and the painted focus. `TRACE_OUT=file.json` keeps the trace for DevTools.
  */
 import { writeFileSync } from 'node:fs';
@@ -18,6 +18,8 @@ import { APP_SELECTORS, signIn, startBenchDemo } from './run-app.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const mode = process.argv[2] ?? 'home';
+// The CPU slowdown, as for the bench (`BENCH_CPU_RATE=6` for an older television).
+const rate = Number(process.env.BENCH_CPU_RATE) >= 1 ? Number(process.env.BENCH_CPU_RATE) : 4;
 const appDir = await mkdtemp(join(tmpdir(), 'trace-app-'));
 const CATEGORIES = [
   'devtools.timeline',
@@ -42,7 +44,7 @@ await build({
 const { demo, url, control } = await startBenchDemo(appDir);
 const browser = await launchChromium();
 try {
-  const { page, cdp } = await openMeasuredPage(browser, { rate: 4 });
+  const { page, cdp } = await openMeasuredPage(browser, { rate });
   await signIn(page, url, control);
   const grid = mode === 'grid' || mode === 'hold';
   await page.goto(`${url}${grid ? '/books' : '/'}`);

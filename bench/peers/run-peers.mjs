@@ -6,8 +6,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openMeasuredPage, serveStatic } from '../run/browser.mjs';
-import { focusInto, holdKey, pressSeries } from '../run/measure.mjs';
-import { recordHold, recordPresses } from '../run/figures.mjs';
+import { atRate, focusInto, holdKey, pressSeries } from '../run/measure.mjs';
+import { profiled, recordHold, recordPresses } from '../run/figures.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..', '..');
@@ -55,6 +55,24 @@ export async function measurePeers({ browser, rate, outRoot, figures, options })
       process.stdout.write(`  ${title}: held Down …\n`);
       const hold = await holdKey(page, cdp, { region: GRID_REGION, ms: options.holdMs });
       recordHold(figures, name, hold);
+      if (options.secondRate) {
+        process.stdout.write(`  ${title}: at ×${options.secondRate} …\n`);
+        const second = profiled(figures, options.secondRate);
+        await atRate(cdp, options.secondRate, rate, async () => {
+          const slower = await pressSeries(page, cdp, {
+            region: GRID_REGION,
+            count: options.presses,
+            legs: 4,
+          });
+          recordPresses(second, name, 'grid', 'grid, 10,000 cards', slower);
+          await focusInto(page, cdp, GRID_REGION, ['ArrowDown', 'ArrowRight']);
+          recordHold(
+            second,
+            name,
+            await holdKey(page, cdp, { region: GRID_REGION, ms: options.holdMs }),
+          );
+        });
+      }
       const focused = await page.evaluate(() => window.__probe.focusedName());
       process.stdout.write(`  ${title}: done (focus on ${focused})\n`);
     } finally {

@@ -84,9 +84,46 @@ export const READER_SPECS = [
   ['memory.ratio', 'heap after 60 page turns ÷ after 5', 'x', '≤ 1.1 ×'],
 ];
 
+/** The held key after a walk deep into the grid, and the home opened after it. */
+export const DEEP_HOLD_SPECS = HOLD_SPECS.map(([id, label, unit, goal]) => [
+  id.replace('hold.', 'hold.deep.'),
+  label.replace('held Down, grid:', 'held Down, grid, at the end of a walk through the shelf:'),
+  unit,
+  goal,
+]);
+
+export const HOME_AFTER_WALK_SPECS = [
+  ['walk.home.ms', 'home after walking the shelf: Right → books row painted', 'ms', '< 300 ms'],
+  ['walk.home.cards', 'home after walking the shelf: cards in the DOM', 'count', '≤ 2 viewports'],
+  ['walk.home.nodes', 'home after walking the shelf: DOM elements', 'count', ''],
+  ['walk.home.heap', 'home after walking the shelf: JS heap after a collection', 'bytes', ''],
+  ['walk.loaded', 'walk through the shelf: rows loaded', 'count', ''],
+];
+
 export const toFrames = (ms) => (ms === null ? null : ms / FRAME_MS);
 
-/** The ratios of the app to the better peer, once both are in. */
+/**
+ * The figures of a second CPU profile: the same rows under their own ids and labels, so both
+ * profiles print one above the other, are saved, and are compared with earlier runs.
+ */
+export function profiled(figures, rate) {
+  const id = (base) => `${base}@x${rate}`;
+  const label = (base) => `${base} (×${rate})`;
+  return {
+    set: (i, l, unit, column, value, goal = '') =>
+      figures.set(id(i), label(l), unit, column, value, goal),
+    missing: (column, reason, specs) =>
+      figures.missing(
+        column,
+        reason,
+        specs.map(([i, l, unit, goal]) => [id(i), label(l), unit, goal]),
+      ),
+    value: (i, column) => figures.value(id(i), column),
+    row: (i, l, unit, goal) => figures.row(id(i), label(l), unit, goal),
+  };
+}
+
+/** The ratios of the app to the better peer, once both are in (`figures` may be `profiled`). */
 export function recordPeerRatios(figures) {
   for (const scope of ['grid']) {
     const app = figures.value(`keys.${scope}.p95`, 'app');

@@ -1,4 +1,4 @@
-/* global window, document */
+/* global window, document, location, requestAnimationFrame, HTMLElement */
 /**
  * The measurements, the same for the app and the peers: key presses to a painted focus, a held key,
  * start-up, the JavaScript loaded before a first paint, page turns, caption lag and heap growth. Each
@@ -41,6 +41,16 @@ export function keyUp(cdp, key) {
     windowsVirtualKeyCode: code,
     nativeVirtualKeyCode: code,
   });
+}
+
+/** Runs `task` with the CPU slowed `rate` times, then back to `base`. */
+export async function atRate(cdp, rate, base, task) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await task();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: base });
+  }
 }
 
 export async function press(cdp, key) {
@@ -337,4 +347,126 @@ export async function captionLag(page, { ms = 8000 } = {}) {
   const { captionChanges } = await page.evaluate(() => window.__probe.stop());
   const lags = captionChanges.filter((c) => c.report !== null).map((c) => c.paintedAt - c.report);
   return { changes: lags.length, median: median(lags), p95: percentile(lags, 95) };
+}
+
+/**
+ * Walks a grid to its end without throttling: scrolls `grid` (a `[role=grid]` whose rows carry
+ * `aria-rowindex`) to its end until no further page comes (each scroll to the end brings the next),
+ * then puts focus on a card `rowsLeft` rows above the last. Returns the rows loaded and the focused
+ * row, or null when the grid is not that long.
+ */
+export async function walkGrid(page, cdp, { grid, rowsLeft, rate, timeoutMs = 120_000 }) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  try {
+    return await page.evaluate(
+      async ({ grid, rowsLeft, timeoutMs }) => {
+        const root = document.querySelector(grid);
+        if (!root) return null;
+        let scroller = root.parentElement;
+        while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1)
+          scroller = scroller.parentElement;
+        if (!scroller) return null;
+        const deepest = () => {
+          let max = 0;
+          for (const row of root.querySelectorAll('[role="row"]'))
+            max = Math.max(max, Number(row.getAttribute('aria-rowindex')) || 0);
+          return max;
+        };
+        const tick = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        // A focused card would be kept in view: the walk scrolls with nothing focused.
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        const ends = Date.now() + timeoutMs;
+        let loaded = deepest();
+        while (Date.now() < ends) {
+          scroller.scrollTop = scroller.scrollHeight;
+          // The next page: asked for once the page is idle after the scroll, then drawn.
+          const before = loaded;
+          for (let i = 0; i < 100 && loaded === before; i++) {
+            await tick();
+            loaded = deepest();
+          }
+          if (loaded === before) break;
+        }
+        const focusRow = loaded - rowsLeft;
+        if (focusRow < 1) return null;
+        // Rows are of equal height: scroll in proportion, then focus a card of the row.
+        scroller.scrollTop = (scroller.scrollHeight * (focusRow - 1)) / loaded;
+        let card = null;
+        for (let i = 0; i < 20 && !card; i++) {
+          await tick();
+          card = root.querySelector(`[role="row"][aria-rowindex="${focusRow}"] [role="button"]`);
+        }
+        if (!card) return null;
+        card.focus();
+        await tick();
+        await tick();
+        return { loaded, focused: focusRow };
+      },
+      { grid, rowsLeft, timeoutMs },
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+}
+
+/**
+ * From focus on a card of another screen, Left until the sidebar has focus, Up to the entry above,
+ * and at once Right, which opens that screen; measured from the Right's `keydown` to the paint after
+ * the first frame with a `ready` element (a card of the row that matters) in the DOM, in ms; then,
+ * once the count of `card` elements has settled, where focus is, the cards and DOM elements, and
+ * the JS heap after a collection.
+ */
+export async function openScreenFromSidebar(
+  page,
+  cdp,
+  { sidebar, ready: readySelector, card, path, timeoutMs = 30_000 },
+) {
+  for (let i = 0; i < 8; i++) {
+    if (await page.evaluate((s) => window.__probe.focusIn(s), sidebar)) break;
+    await press(cdp, 'ArrowLeft');
+    await sleep(150);
+  }
+  if (!(await page.evaluate((s) => window.__probe.focusIn(s), sidebar))) return null;
+  await page.evaluate(
+    ({ readySelector, path, timeoutMs }) => {
+      window.__screenOpened = new Promise((resolve) => {
+        const listener = (event) => {
+          if (event.key !== 'ArrowRight') return;
+          window.removeEventListener('keydown', listener, true);
+          const start = performance.now();
+          const poll = () => {
+            const ready =
+              location.pathname === path && document.querySelector(readySelector) !== null;
+            if (ready) {
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            } else if (performance.now() - start > timeoutMs) resolve(null);
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        };
+        window.addEventListener('keydown', listener, true);
+      });
+    },
+    { readySelector, path, timeoutMs },
+  );
+  await press(cdp, 'ArrowUp');
+  await sleep(50);
+  await press(cdp, 'ArrowRight');
+  const ms = await page.evaluate(() => window.__screenOpened);
+  let settled = -1;
+  for (let i = 0; i < 20; i++) {
+    await sleep(500);
+    const now = await page.evaluate((c) => document.querySelectorAll(c).length, card);
+    if (now === settled) break;
+    settled = now;
+  }
+  const counts = await page.evaluate(
+    (c) => ({
+      cards: document.querySelectorAll(c).length,
+      nodes: document.getElementsByTagName('*').length,
+      focused: document.activeElement === document.body ? null : window.__probe.focusedName(),
+    }),
+    card,
+  );
+  return { ms, ...counts, heap: await heapUsed(cdp) };
 }

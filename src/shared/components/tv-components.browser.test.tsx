@@ -58,6 +58,35 @@ describe('shared components', () => {
     expect(performance.getEntriesByType('resource').length).toBe(before);
   });
 
+  it('shows a loaded picture over its placeholder and gives way to it when a new address fails', async () => {
+    // Only http(s) addresses reach an element: the test page's own files serve.
+    const pixel = `${location.origin}/assets/images/logo.png`;
+    const other = `${pixel}?other`;
+    const placeholderShown = () =>
+      getComputedStyle(host.querySelector('[data-testid="tv-image-placeholder"]')!).visibility ===
+      'visible';
+    await act(async () => root.render(<TvImage url={pixel} width="100px" height="60px" />));
+    await expect.poll(() => host.querySelector('img')!.style.opacity).toBe('1');
+    const picture = host.querySelector('img')!;
+    expect(picture.style.opacity).toBe('1');
+    expect(placeholderShown()).toBe(false);
+    await act(async () => root.render(<TvImage url={other} width="100px" height="60px" />));
+    // The same element takes the new address and shows it once loaded.
+    expect(host.querySelector('img')).toBe(picture);
+    await expect.poll(() => picture.complete && picture.style.opacity).toBe('1');
+    await act(async () =>
+      root.render(
+        <TvImage
+          url={`${location.origin}/assets/images/missing.png`}
+          width="100px"
+          height="60px"
+        />,
+      ),
+    );
+    await expect.poll(() => host.querySelector('img')).toBeNull();
+    expect(placeholderShown()).toBe(true);
+  });
+
   it('leaves a fitting text at rest while active and scrolls an overflowing one after 700 ms', async () => {
     // The rest is timed by the marquee's own timer: the clock is ours, frames stay real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

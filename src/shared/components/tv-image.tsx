@@ -3,7 +3,7 @@
  * with a host, shows the placeholder and requests nothing; the placeholder also stands while loading
  * and in place of a picture that fails.
  */
-import { useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { isTvWebAddress } from '@/core/network/web-address';
 import { TvIcon } from './tv-icons';
 
@@ -18,25 +18,12 @@ export interface TvImageProps {
   readonly alt?: string;
 }
 
-export function TvImagePlaceholder({
-  width,
-  height,
-  hidden = false,
-}: {
-  width?: string;
-  height?: string;
-  /** Kept in place but not drawn (under a loaded picture). */
-  hidden?: boolean;
-}) {
+export function TvImagePlaceholder({ width, height }: { width?: string; height?: string }) {
   return (
     <div
       className="tv-image-placeholder"
-      data-testid={hidden ? undefined : 'tv-image-placeholder'}
-      style={{
-        width: width ?? '100%',
-        height: height ?? '100%',
-        visibility: hidden ? 'hidden' : undefined,
-      }}
+      data-testid="tv-image-placeholder"
+      style={{ width: width ?? '100%', height: height ?? '100%' }}
     >
       <TvIcon name="image" />
     </div>
@@ -45,12 +32,21 @@ export function TvImagePlaceholder({
 
 export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImageProps) {
   const address = url.trim();
-  // Load state belongs to one address; a new address starts over.
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
-    url: address,
-    status: 'loading',
-  });
-  const status = state.url === address ? state.status : 'loading';
+  // Only a failure is drawn again (the picture gives way to the placeholder). A load is marked on the
+  // elements themselves: a grid that re-binds a card to another item, or a held key bringing a row of
+  // covers in, pays for no render per picture.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const picture = useRef<HTMLImageElement | null>(null);
+  const cover = useRef<HTMLDivElement | null>(null);
+  const status = failed === address ? 'failed' : 'loading';
+  // A new address starts hidden again, before the browser can report its load.
+  useLayoutEffect(() => {
+    showLoaded(
+      picture.current,
+      cover.current,
+      picture.current?.complete === true && address !== '',
+    );
+  }, [address]);
   if (!isTvWebAddress(address)) return <TvImagePlaceholder width={width} height={height} />;
   const box: CSSProperties = {
     width: width ?? '100%',
@@ -60,28 +56,40 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
   };
   return (
     <div style={box}>
-      {/* Kept under the picture and only hidden, so a new address in a reused box rebuilds nothing. */}
-      <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-        <TvImagePlaceholder hidden={status === 'loaded'} />
+      {/* Kept under the picture and only hidden, so a new address in a reused box rebuilds nothing;
+        it stands alone in place of a picture that failed. */}
+      <div ref={cover} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+        <TvImagePlaceholder />
       </div>
       {status !== 'failed' ? (
         <img
+          ref={picture}
           className="tv-image"
           src={address}
           alt={alt}
           decoding="async"
           loading="lazy"
           draggable={false}
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            opacity: status === 'loaded' ? 1 : 0,
+          style={{ width: '100%', height: '100%', objectFit: fit, opacity: 0 }}
+          onLoad={(event) => {
+            // A load of an address since replaced is not this picture's.
+            if (event.currentTarget.getAttribute('src') === address) {
+              showLoaded(event.currentTarget, cover.current, true);
+            }
           }}
-          onLoad={() => setState({ url: address, status: 'loaded' })}
-          onError={() => setState({ url: address, status: 'failed' })}
+          onError={() => setFailed(address)}
         />
       ) : null}
     </div>
   );
+}
+
+/** The picture over its placeholder once loaded, the placeholder alone before. */
+function showLoaded(
+  picture: HTMLImageElement | null,
+  cover: HTMLDivElement | null,
+  loaded: boolean,
+): void {
+  if (picture) picture.style.opacity = loaded ? '1' : '0';
+  if (cover) cover.style.visibility = loaded ? 'hidden' : '';
 }

@@ -7,10 +7,10 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 let nodes: TvFocusNode[] = [];
 
 /** A 100 px list of ten 60 px items, the list inside a plain wrapper. */
-function list(): { list: HTMLElement; items: TvFocusNode[] } {
+function list(style = ''): { list: HTMLElement; items: TvFocusNode[] } {
   document.body.insertAdjacentHTML(
     'beforeend',
-    `<div id="wrap"><div id="list" class="a" style="height:100px;overflow-y:auto">
+    `<div id="wrap"><div id="list" class="a" style="height:100px;overflow-y:auto;${style}">
       ${Array.from({ length: 10 }, (_, i) => `<div id="i${i}" style="height:60px"></div>`).join('')}
     </div></div>`,
   );
@@ -47,6 +47,22 @@ describe('revealing a focus change', () => {
     await revealTvFocus(items[5]!, { requestFocus: false });
     await nextFrame();
     expect(scroller.scrollTop).toBe(260);
+  });
+
+  it.each([
+    ['without scroll padding, flush on the edge', '', [260, 120, 120]],
+    ['with a scroll padding of 10 px, that far inside', 'scroll-padding:10px 0', [270, 110, 110]],
+  ])('reveals %s', async (_, style, expected) => {
+    const { list: scroller, items } = list(style);
+    const offsets: number[] = [];
+    // Down to the sixth item, up to the third, then the third again (already in view: no move).
+    for (const index of [5, 2, 2]) {
+      await revealTvFocus(items[index]!);
+      await nextFrame();
+      await nextFrame();
+      offsets.push(scroller.scrollTop);
+    }
+    expect(offsets).toEqual(expected);
   });
 
   it('lets a request for another item in the same frame take over', async () => {

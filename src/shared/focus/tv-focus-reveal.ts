@@ -79,9 +79,22 @@ type Axis = 'vertical' | 'horizontal';
 interface OverflowScrolls {
   readonly x: boolean;
   readonly y: boolean;
+  /** The room a revealed item keeps from each edge: the element's scroll padding, in pixels. */
+  readonly padding: {
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+    readonly left: number;
+  };
 }
 
 const _overflowCache = new WeakMap<Element, OverflowScrolls & { readonly rules: string }>();
+
+/** A scroll padding in pixels ('auto' and anything unresolved count as none). */
+const _pixels = (value: string) => {
+  const parsed = parseFloat(value);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+};
 
 const _scrollValue = (value: string) =>
   value === 'auto' || value === 'scroll' || value === 'overlay';
@@ -96,7 +109,17 @@ export function overflowScrolls(element: Element): OverflowScrolls {
   const cached = _overflowCache.get(element);
   if (cached && cached.rules === rules) return cached;
   const style = getComputedStyle(element);
-  const result = { x: _scrollValue(style.overflowX), y: _scrollValue(style.overflowY), rules };
+  const result = {
+    x: _scrollValue(style.overflowX),
+    y: _scrollValue(style.overflowY),
+    padding: {
+      top: _pixels(style.scrollPaddingTop),
+      right: _pixels(style.scrollPaddingRight),
+      bottom: _pixels(style.scrollPaddingBottom),
+      left: _pixels(style.scrollPaddingLeft),
+    },
+    rules,
+  };
   _overflowCache.set(element, result);
   return result;
 }
@@ -136,7 +159,10 @@ function intersect(a: DOMRect, b: DOMRect): DOMRect {
   return new DOMRect(left, top, right - left, bottom - top);
 }
 
-/** The offset of `s` along `axis` that shows `target` with the smallest move (clamped to its extent). */
+/**
+ * The offset of `s` along `axis` that shows `target` with the smallest move, keeping the scroll
+ * padding of `s` between the target and the edges (clamped to its extent).
+ */
 function wantedOffset(s: HTMLElement, axis: Axis, target: DOMRect): number {
   const box = s.getBoundingClientRect();
   const vertical = axis === 'vertical';
@@ -147,8 +173,11 @@ function wantedOffset(s: HTMLElement, axis: Axis, target: DOMRect): number {
     0,
     vertical ? s.scrollHeight - s.clientHeight : s.scrollWidth - s.clientWidth,
   );
-  const start = (vertical ? target.top : target.left) - viewportStart + current;
-  const size = vertical ? target.height : target.width;
+  const { padding } = overflowScrolls(s);
+  const before = vertical ? padding.top : padding.left;
+  const after = vertical ? padding.bottom : padding.right;
+  const start = (vertical ? target.top : target.left) - viewportStart + current - before;
+  const size = (vertical ? target.height : target.width) + before + after;
   const leading = start;
   const trailing = start + size - viewportExtent;
   const low = Math.min(leading, trailing);

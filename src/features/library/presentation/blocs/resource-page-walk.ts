@@ -56,20 +56,67 @@ export async function loadResourceSlice(
       isCurrent,
     );
     if (walk === undefined || !isCurrent()) return undefined;
-    const items = uniqueTvResources(loadMore ? [...loading.items, ...walk.items] : walk.items);
+    const items = loadMore
+      ? appendUniqueTvResources(loading.items, walk.items)
+      : uniqueTvResources(walk.items);
     return ResourceSlice.ready(items, walk.page, walk.hasMore);
   } catch (error) {
     return isCurrent() ? loading.failedWith(catalogFailure(error)) : undefined;
   }
 }
 
+/**
+ * The keys of a kept list, by the list. A set belongs to exactly the list whose keys it holds: an
+ * append moves it to the longer list, so the next page is merged against it without reading the
+ * items already loaded again.
+ */
+const _keysByList = new WeakMap<readonly TvResource[], Set<string>>();
+
+function keysOf(items: readonly TvResource[]): Set<string> {
+  let keys = _keysByList.get(items);
+  if (keys === undefined) {
+    keys = new Set<string>();
+    for (const item of items) keys.add(tvResourceKey(item));
+    _keysByList.set(items, keys);
+  }
+  return keys;
+}
+
 /** Keeps the first item of each `tvResourceKey`, in order. */
-export function uniqueTvResources(items: readonly TvResource[]): TvResource[] {
+export function uniqueTvResources(items: readonly TvResource[]): readonly TvResource[] {
   const seen = new Set<string>();
-  return items.filter((item) => {
+  const kept = items.filter((item) => {
     const key = tvResourceKey(item);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
   });
+  // Frozen here, so the slice keeps this very list and its keys stay with it.
+  Object.freeze(kept);
+  _keysByList.set(kept, seen);
+  return kept;
+}
+
+/**
+ * `items` (already without repeats) followed by the items of `page` whose keys are new, first of
+ * each. The work is that of the page: the kept key set of `items` is extended and passes to the
+ * result; only the list of references is copied.
+ */
+export function appendUniqueTvResources(
+  items: readonly TvResource[],
+  page: readonly TvResource[],
+): readonly TvResource[] {
+  const keys = keysOf(items);
+  const fresh: TvResource[] = [];
+  for (const item of page) {
+    const key = tvResourceKey(item);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    fresh.push(item);
+  }
+  if (fresh.length === 0) return items;
+  const merged = Object.freeze(items.concat(fresh));
+  _keysByList.delete(items);
+  _keysByList.set(merged, keys);
+  return merged;
 }

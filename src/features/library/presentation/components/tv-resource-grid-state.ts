@@ -85,6 +85,10 @@ const MIN_BOOK_UNITS = 156;
 const MIN_VIDEO_UNITS = 218;
 const PADDING_UNITS = 6;
 const GAP_UNITS = 16;
+/** A repeat of Down counts the key as held this long (several repeat intervals). */
+const HELD_MS = 250;
+/** How far ahead of a held Down the next page is asked for, in viewports. */
+const HELD_LOOKAHEAD_VIEWPORTS = 3;
 
 /**
  * Runs `task` once the page is idle after the current frame (within 50 ms at the latest; at once
@@ -161,6 +165,10 @@ export class TvResourceGridState extends ChangeNotifier {
   private readonly _movement = new TvFocusRequests();
   private _pendingToken: number | undefined = undefined;
   private _loadRequested = false;
+  /** Until when a held Down counts as held (a repeat came in lately). */
+  private _heldUntil = 0;
+  /** Index of every item by key, for the list it was built from (built on first need). */
+  private _indexByKey: { items: readonly TvResource[]; map: Map<string, number> } | null = null;
   /** Key of the card holding focus, kept when the card leaves the page without a blur. */
   private _focusedKey: string | undefined = undefined;
   private _disposed = false;
@@ -188,16 +196,15 @@ export class TvResourceGridState extends ChangeNotifier {
   ) {
     super();
     this._props = props;
-    const initial =
-      props.initialKey === undefined
-        ? -1
-        : props.items.findIndex((item) => tvResourceKey(item) === props.initialKey);
-    this._rememberedIndex = Math.max(0, initial);
+    this._rememberedIndex = 0;
     this._gridNode = new TvFocusNode({
       label: 'resource grid',
       canRequestFocus: false,
       onKey: (event) => this._onKey(event),
     });
+    if (props.initialKey !== undefined) {
+      this._rememberedIndex = Math.max(0, this._indexOfKey(props.initialKey));
+    }
   }
 
   get props(): TvResourceGridProps {
@@ -339,11 +346,30 @@ export class TvResourceGridState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The index of the item with `key` in the current list, or -1. */
+  private _indexOfKey(key: string): number {
+    const items = this._props.items;
+    let built = this._indexByKey;
+    if (built?.items !== items) {
+      const map = new Map<string, number>();
+      items.forEach((item, index) => {
+        const itemKey = tvResourceKey(item);
+        if (!map.has(itemKey)) map.set(itemKey, index);
+      });
+      built = { items, map };
+      this._indexByKey = built;
+    }
+    return built.map.get(key) ?? -1;
+  }
+
   private _itemsChanged(oldItems: readonly TvResource[], items: readonly TvResource[]): void {
     const index = this._rememberedIndex;
-    const oldKey = index < oldItems.length ? tvResourceKey(oldItems[index]!) : undefined;
+    const oldItem = index < oldItems.length ? oldItems[index] : undefined;
+    const oldKey = oldItem === undefined ? undefined : tvResourceKey(oldItem);
+    // A next page leaves every earlier item where it was: the remembered one is found at once, and
+    // only a list that changed otherwise is indexed by key.
     const newIndex =
-      oldKey === undefined ? -1 : items.findIndex((item) => tvResourceKey(item) === oldKey);
+      oldKey === undefined ? -1 : items[index] === oldItem ? index : this._indexOfKey(oldKey);
     const hadFocus = oldKey !== undefined && this._focusedKey === oldKey;
     if (newIndex >= 0) {
       this._rememberedIndex = newIndex;
@@ -511,7 +537,7 @@ export class TvResourceGridState extends ChangeNotifier {
       this._movement.isLatest(request) &&
       node.isAttached &&
       this._deps.isCurrent() &&
-      this._props.items.includes(item)
+      (this._props.items[index] === item || this._indexOfKey(tvResourceKey(item)) >= 0)
     ) {
       this._showRow(index);
       await revealTvFocus(node);
@@ -521,19 +547,23 @@ export class TvResourceGridState extends ChangeNotifier {
   /**
    * Scrolls the card's row into view with the smallest move, from the geometry alone, in the same
    * task as the focus: the frame that paints the focus paints the scroll, and the rows that follow are
-   * built right after it. The reveal that follows finds nothing left to do here.
+   * built right after it. The row and its frame stay a gap inside the viewport, never flush on its
+   * edge (the scroller's scroll padding says the same to the reveal that follows, which then finds
+   * nothing left to do here).
    */
   private _showRow(index: number): void {
     const scroll = this._scroll;
     const layout = this._layout;
     if (!scroll || !layout || this._viewportHeight <= 0) return;
     const { y } = tvGridCellOffset(layout, index);
+    const top = y - layout.gap;
+    const bottom = y + layout.cardHeight + layout.gap;
     const current = this._scrollTop;
     const wanted =
-      y < current
-        ? y
-        : y + layout.cardHeight > current + this._viewportHeight
-          ? y + layout.cardHeight - this._viewportHeight
+      top < current
+        ? top
+        : bottom > current + this._viewportHeight
+          ? bottom - this._viewportHeight
           : current;
     if (Math.abs(wanted - current) > 0.5) {
       this._scrollTop = Math.max(0, wanted);
@@ -558,7 +588,26 @@ export class TvResourceGridState extends ChangeNotifier {
     this._props.onLoadMore();
   }
 
-  /** Asks for the next page once the content left below the viewport is under half its height. */
+  /**
+   * Under a held Down, asks for the next page at the key itself once fewer than three viewports of
+   * rows are left below `target`, from the geometry alone: waiting for the page to be idle after the
+   * scroll comes too late when every frame is busy with the moves.
+   */
+  private _loadAheadOfHeldKey(target: number): void {
+    const p = this._props;
+    if (!p.hasMore || p.loadingMore || p.error !== undefined || this._rowExtent <= 0) return;
+    const rowsLeft =
+      Math.ceil(p.items.length / this._columns) - 1 - Math.floor(target / this._columns);
+    if (rowsLeft * this._rowExtent < HELD_LOOKAHEAD_VIEWPORTS * this._viewportHeight) {
+      this._loadMore();
+    }
+  }
+
+  /**
+   * Asks for the next page once the content left below the viewport is under half its height; under
+   * a held Down, once it is under three viewports: a held key passes a page of rows faster than the
+   * page arrives, so it is asked for well before the end comes into view.
+   */
   private _maybeLoad(): void {
     const scroll = this._scroll;
     const p = this._props;
@@ -566,7 +615,8 @@ export class TvResourceGridState extends ChangeNotifier {
       return;
     }
     const below = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight;
-    if (below < scroll.clientHeight / 2) this._loadMore();
+    const ahead = performance.now() < this._heldUntil ? HELD_LOOKAHEAD_VIEWPORTS : 0.5;
+    if (below < scroll.clientHeight * ahead) this._loadMore();
   }
 
   private _onKey(event: TvKeyEvent): TvKeyResult {
@@ -580,6 +630,7 @@ export class TvResourceGridState extends ChangeNotifier {
     }
     const columns = this._columns;
     const current = this._movingTarget ?? this._rememberedIndex;
+    if (event.key === 'arrowDown' && event.repeat) this._heldUntil = performance.now() + HELD_MS;
     let target: number;
     switch (event.key) {
       case 'arrowDown':
@@ -612,6 +663,7 @@ export class TvResourceGridState extends ChangeNotifier {
         return 'ignored';
     }
     if (target < length) {
+      if (event.repeat && event.key === 'arrowDown') this._loadAheadOfHeldKey(target);
       void this._focusIndex(target);
       return 'handled';
     }

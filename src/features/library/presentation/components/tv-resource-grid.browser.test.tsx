@@ -198,6 +198,64 @@ describe('TvResourceGrid key rules', () => {
     expect(h.calls.loadMore).toBe(2);
   });
 
+  it('asks for the next page well before the end while Down is held', async () => {
+    const h = harness({ items: books(100), hasMore: true });
+    await start(h);
+    const scroll = host.querySelector<HTMLElement>('.tv-resource-grid-scroll')!;
+    let below = Infinity;
+    for (let i = 0; i < 19 && h.calls.loadMore === 0; i++) {
+      press('ArrowDown', { repeat: i > 0 });
+      await frames(2);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      below = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight;
+    }
+    expect(h.calls.loadMore).toBe(1);
+    // More than two viewports were still to come when it asked.
+    expect(below).toBeGreaterThan(2 * scroll.clientHeight);
+  });
+
+  it('keeps the focused card a gap inside the viewport and names every card by row and column', async () => {
+    const h = harness({ items: books(40) });
+    await start(h);
+    const scroll = host.querySelector<HTMLElement>('.tv-resource-grid-scroll')!;
+    const grid = host.querySelector<HTMLElement>('[role="grid"]')!;
+    const { gap } = h.handle.current!.layout!;
+    const check = (note: string) => {
+      const view = scroll.getBoundingClientRect();
+      const card = document.activeElement!.getBoundingClientRect();
+      // Within the pixel the scroll offset is rounded to.
+      expect(card.top - view.top, note).toBeGreaterThanOrEqual(gap - 1);
+      expect(view.bottom - card.bottom, note).toBeGreaterThanOrEqual(gap - 1);
+    };
+    for (let i = 0; i < 7; i++) {
+      press('ArrowDown');
+      await frames(2);
+      if (scroll.scrollTop > 0) check(`down ${i + 1}`);
+    }
+    // The last row, then back up to the top.
+    check('last row');
+    for (let i = 0; i < 6; i++) {
+      press('ArrowUp');
+      await frames(2);
+    }
+    expect(focusedTitle()).toBe('书6');
+    check('second row');
+    expect(grid.getAttribute('aria-rowcount')).toBe('8');
+    expect(grid.getAttribute('aria-colcount')).toBe('5');
+    // Cards are in the DOM by slot; each one's row and column are those of its item.
+    for (const card of host.querySelectorAll<HTMLElement>('.tv-resource-card')) {
+      const index = Number(card.getAttribute('aria-label')!.slice(1)) - 1;
+      const cell = card.closest('[role="gridcell"]')!;
+      expect(cell.getAttribute('aria-colindex')).toBe(String((index % 5) + 1));
+      expect(cell.closest('[role="row"]')!.getAttribute('aria-rowindex')).toBe(
+        String(Math.floor(index / 5) + 1),
+      );
+    }
+    h.render({ hasMore: true });
+    await frame();
+    expect(grid.getAttribute('aria-rowcount')).toBe('-1');
+  });
+
   it('shows the loading footer when a Down at the end waits for the next page', async () => {
     const h = harness({ items: books(30), hasMore: true });
     await start(h);

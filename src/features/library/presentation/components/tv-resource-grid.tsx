@@ -34,7 +34,10 @@ interface GridCellProps {
   readonly video: boolean;
 }
 
-/** One card at its place: the position follows from the index alone. */
+/**
+ * One card at its place: the position follows from the index alone. Cells sit in the DOM by slot,
+ * not by item, so each says its row and column: a screen reader names the card by its place.
+ */
 const TvGridCell = memo(function TvGridCell({ state, item, index, layout, video }: GridCellProps) {
   const { x, y } = tvGridCellOffset(layout, index);
   const onPressed = useCallback(() => state.props.onOpen(item), [state, item]);
@@ -43,15 +46,22 @@ const TvGridCell = memo(function TvGridCell({ state, item, index, layout, video 
     [state, index, item],
   );
   return (
-    <div className="tv-grid-cell" style={{ transform: `translate(${x}px, ${y}px)` }}>
-      <TvResourceCard
-        resource={item}
-        focusNode={state.nodeFor(item)}
-        onPressed={onPressed}
-        onFocusChange={onFocusChange}
-        width={layout.cardWidth}
-        video={video}
-      />
+    <div
+      className="tv-grid-cell"
+      role="row"
+      aria-rowindex={Math.floor(index / layout.columns) + 1}
+      style={{ transform: `translate(${x}px, ${y}px)` }}
+    >
+      <div role="gridcell" aria-colindex={(index % layout.columns) + 1}>
+        <TvResourceCard
+          resource={item}
+          focusNode={state.nodeFor(item)}
+          onPressed={onPressed}
+          onFocusChange={onFocusChange}
+          width={layout.cardWidth}
+          video={video}
+        />
+      </div>
     </div>
   );
 });
@@ -85,17 +95,21 @@ export function TvResourceGrid(props: TvResourceGridViewProps) {
   );
   const bindRing = useCallback((element: HTMLElement | null) => state.attachRing(element), [state]);
 
-  const { items, video } = props;
-  let height = 0;
-  if (layout) {
-    const rows = Math.ceil(items.length / layout.columns);
-    height = rows > 0 ? 2 * layout.padding + rows * layout.rowExtent - layout.gap : 0;
-  }
+  const { items, video, hasMore } = props;
+  const rows = layout ? Math.ceil(items.length / layout.columns) : 0;
+  // A gap below the last row, as between rows: a focused card there is never flush on the edge.
+  const height = layout && rows > 0 ? Math.ceil(layout.padding + rows * layout.rowExtent) : 0;
 
   return (
     <div className="tv-resource-grid" ref={bindGrid}>
       <div className="tv-resource-grid-scroll" ref={bindScroll}>
-        <div className="tv-resource-grid-cards" style={{ height }}>
+        <div
+          className="tv-resource-grid-cards"
+          role="grid"
+          aria-rowcount={hasMore ? -1 : rows}
+          aria-colcount={layout?.columns}
+          style={{ height }}
+        >
           {layout
             ? cells.map((cell) => (
                 <TvGridCell

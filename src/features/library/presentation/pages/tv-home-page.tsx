@@ -131,6 +131,11 @@ export function TvHomePage() {
             video={false}
             scrollKey={`home-books:${state.accountKey}`}
             onOpen={(item) => openTvResource(open, item)}
+            more={{
+              label: '查看更多绘本',
+              hasMore: shelf.hasMore,
+              onPressed: () => router.replace('/books'),
+            }}
           />
         )}
       </ResourceSliceView>
