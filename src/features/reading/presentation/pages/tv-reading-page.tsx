@@ -48,8 +48,11 @@ export type TvReadingPageProps = TvReadingRoute & {
 function routerDialogs(router: TvRouter): TvReadingDialogs {
   const options = { barrierDismissible: false };
   return {
-    confirmCompletion: () =>
-      router.showDialog<boolean>((close) => <ReadingConfirmDialog close={close} />, options),
+    confirmCompletion: (dismissed) =>
+      router.showDialog<boolean>(
+        (close) => <ReadingConfirmDialog close={close} dismissed={dismissed} />,
+        options,
+      ),
     completion: (cubit, session, presentation) =>
       router.showDialog<ReadingCompletionAction>(
         (close) => (
