@@ -102,14 +102,29 @@ describe('TvReadingPage', () => {
     await expect.poll(focused).toBe('reading-canvas');
     const pages = Number(text('reading-page-counter')!.split('/')[1]);
     expect(text('reading-page-counter')).toBe(`1 / ${pages}`);
+    const canvasName = () => byTestId('reading-canvas')!.getAttribute('aria-label');
+    expect(canvasName()).toMatch(new RegExp(`^.+，第 1 页，共 ${pages} 页$`));
+    // Opening says nothing of pages; each turn is said once, by the page reached.
+    expect(text('reading-announcement')).toBe('');
+    const said: string[] = [];
+    const watch = new MutationObserver(() => said.push(text('reading-announcement')!));
+    watch.observe(byTestId('reading-announcement')!, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
 
     // A held key turns one page: its repeats are ignored.
     expect(await step('ArrowRight')).toBe('reading-canvas');
     expect(await step('ArrowRight', true)).toBe('reading-canvas');
     expect(await step('ArrowRight', true)).toBe('reading-canvas');
     await expect.poll(() => text('reading-page-counter')).toBe(`2 / ${pages}`);
+    expect(canvasName()).toMatch(new RegExp(`，第 2 页，共 ${pages} 页$`));
     await step('ArrowLeft');
     await expect.poll(() => text('reading-page-counter')).toBe(`1 / ${pages}`);
+    await frame();
+    watch.disconnect();
+    expect(said).toEqual([`第 2 页，共 ${pages} 页`, `第 1 页，共 ${pages} 页`]);
 
     // Up: the toolbar, its first control focused; a row stops at its ends.
     expect(await step('ArrowUp')).toBe('reading-autoplay');
@@ -217,7 +232,8 @@ describe('TvReadingPage', () => {
     {
       name: 'a service that fails',
       at: '/reading/1001',
-      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502, times: 1 },
+      // Lasting until cleared: a development build opens the screen twice.
+      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502 },
       headline: '暂时无法阅读',
       // A bare status from the service is said in words.
       message: '服务暂时不可用（502），请稍后重试',
@@ -237,6 +253,7 @@ describe('TvReadingPage', () => {
       await expect.poll(focused).toBe('返回');
       if (offered.includes('重试')) {
         // "重试" loads the book again (the removed one fails again; the failing service answers now).
+        if (fault) await control('DELETE', '/faults');
         document.querySelector<HTMLElement>('[aria-label="重试"]')!.click();
         if (fault) await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
         else await expect.poll(() => buttons()).toEqual(offered);
@@ -244,16 +261,21 @@ describe('TvReadingPage', () => {
     },
   );
 
-  it('says that it is opening the book while the answer is slow, and back still leaves', async () => {
-    await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });
-    await openReader('/reading/1009?albumId=2002');
-    await expect.poll(() => document.querySelector('[role="progressbar"]')).not.toBeNull();
-    // Nothing can take the focus yet, so the screen must say what it is doing.
-    expect(focused()).toBe('');
-    expect(byTestId('reading-page')!.innerText).toContain('正在打开绘本…');
-    press('Escape');
-    await expect.poll(() => byTestId('reading-page')).toBeNull();
-  });
+  it.each(['Escape', 'Enter'])(
+    'says that it is opening the book while the answer is slow, and its back control leaves (%s)',
+    async (key) => {
+      await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });
+      await openReader('/reading/1009?albumId=2002');
+      await expect.poll(() => document.querySelector('[role="progressbar"]')).not.toBeNull();
+      expect(byTestId('reading-page')!.innerText).toContain('正在打开绘本…');
+      // The back control holds the focus; the opening is announced once it has lasted a moment.
+      await expect.poll(focused).toBe('返回');
+      expect(text('reading-announcement')).toBe('');
+      await expect.poll(() => text('reading-announcement')).toBe('正在打开绘本…');
+      press(key);
+      await expect.poll(() => byTestId('reading-page')).toBeNull();
+    },
+  );
 
   it('takes keys and focus at once after "重新阅读", even while the narration still loads', async () => {
     // No narration answers (it would be cached once loaded); automatic play goes off at once, so

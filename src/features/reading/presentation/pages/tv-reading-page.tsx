@@ -12,6 +12,7 @@ import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { TvLiveRegion } from '@/shared/components/tv-live-region';
 import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
@@ -31,6 +32,7 @@ import { ReadingConfirmDialog } from '@/features/reading/presentation/components
 import { readingFooterControls } from './reading-controls-focus';
 import {
   TvReadingPageState,
+  readingPageAnnouncement,
   type TvReadingDialogs,
   type TvReadingPageDeps,
   type TvReadingRoute,
@@ -139,6 +141,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     controlsVisible: s.controlsVisible,
     foreground: s.foreground,
     imagesActive: s.imagesActive,
+    announcement: s.announcement,
   }));
   const prefs = useHolder(preferences, (p) => ({
     layout: p.readingLayout,
@@ -148,14 +151,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
 
   let content: ReactNode;
   if (view.status === TvReadingStatus.loading) {
-    // A full-screen page with nothing to focus yet says what it is doing: a slow or stalled answer
-    // must never leave the family in front of a spinner alone (back still leaves).
-    content = (
-      <div className="tv-centered-page" data-testid="reading-loading">
-        <div className="reading-progress" role="progressbar" aria-label="正在加载" />
-        <div className="tv-text-caption">正在打开绘本…</div>
-      </div>
-    );
+    content = <ReadingLoadingView state={state} />;
   } else if (view.status === TvReadingStatus.failure) {
     content = <ReadingFailureView state={state} error={view.error} code={view.errorCode} />;
   } else if (view.status === TvReadingStatus.directVideo && view.book) {
@@ -171,7 +167,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
           className="reading-canvas"
           data-testid="reading-canvas"
           role="region"
-          aria-label={book.title}
+          aria-label={`${book.title}，${readingPageAnnouncement(view.pageIndex, book.pages.length)}`}
           onClick={() => state.canvasPressed()}
         >
           <div className="reading-image-area">
@@ -204,6 +200,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   return (
     <div className="reading-page" ref={bindScreen} data-testid="reading-page">
       {content}
+      <TvLiveRegion text={screen.announcement} testId="reading-announcement" />
     </div>
   );
 }
@@ -363,6 +360,24 @@ function ReadingFooter({
           </>
         ) : null}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The book is opening: a slow or stalled answer never leaves the family in front of a spinner alone,
+ * so the view says what it is doing and its back control holds the focus.
+ */
+function ReadingLoadingView({ state }: { readonly state: TvReadingPageState }) {
+  const [back] = useState(() => state.nodes.back);
+  useEffect(() => {
+    back.requestFocus();
+  }, [back]);
+  return (
+    <div className="tv-centered-page reading-status-page" data-testid="reading-loading">
+      <div className="reading-progress" role="progressbar" aria-label="正在加载" />
+      <div className="tv-text-caption">正在打开绘本…</div>
+      <TvButton label="返回" icon="back" focusNode={back} onPressed={() => state.leave()} />
     </div>
   );
 }
