@@ -316,6 +316,7 @@ function ReadingFooter({
         {controlsVisible && controls.includes('previous') ? (
           <TvButton
             label="上一页"
+            icon="chevronLeft"
             focusNode={n.previous}
             testId="reading-previous"
             onPressed={() => void state.cubit.previousPage()}
@@ -344,7 +345,7 @@ function ReadingFooter({
           <>
             <TvButton
               label={view.playing ? '暂停' : '播放'}
-              icon={view.playing ? undefined : 'play'}
+              icon={view.playing ? 'pause' : 'play'}
               focusNode={n.playPause}
               testId="reading-play"
               onPressed={
@@ -353,6 +354,7 @@ function ReadingFooter({
             />
             <TvButton
               label={view.finished ? '阅读完成' : last ? '下一本' : '下一页'}
+              trailingIcon={view.finished ? undefined : 'chevron'}
               focusNode={n.next}
               testId="reading-next"
               onPressed={() => state.nextPressed()}
