@@ -55,10 +55,10 @@ test('a narrated book read to its end with the remote shows the completion and o
   await expectFocus(page, 'settings-delay');
   // 2 → 3 → 5 → 0.
   for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
-  await expect(page.getByTestId('settings-delay')).toHaveText('自动翻页等待：0 秒');
+  await expect(page.getByTestId('settings-delay')).toHaveText('自动翻页间隔 0 秒');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('settings-next-book')).toHaveText('自动播放下一本：开');
+  await expect(page.getByTestId('settings-next-book')).toHaveText('自动播放下一本 开启');
   await page.keyboard.press('ArrowDown');
   await expectFocus(page, 'settings-cancel');
   await page.keyboard.press('ArrowRight');

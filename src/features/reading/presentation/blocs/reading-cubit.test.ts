@@ -735,7 +735,7 @@ describe('TvReadingCubit completion', () => {
     {
       albumId: undefined,
       status: TvNextBookStatus.unavailable,
-      error: '这本绘本缺少可用的专辑信息，暂时无法确定下一本。',
+      error: '暂时找不到接着读的下一本，可以返回书架挑选喜欢的绘本。',
     },
     { albumId: 7, status: TvNextBookStatus.end, error: '' },
   ])('finds no next book in album $albumId', async ({ albumId, status, error }) => {

@@ -7,10 +7,15 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from
 import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { LearningService } from '@/core/services/learning-service';
-import { PreferencesCubit } from '@/core/services/preferences-cubit';
+import {
+  PreferencesCubit,
+  isTvReadingLayout,
+  readingLayoutName,
+} from '@/core/services/preferences-cubit';
 import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvIcon } from '@/shared/components/tv-icons';
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import { TvLiveRegion } from '@/shared/components/tv-live-region';
 import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
@@ -27,7 +32,10 @@ import { ReadingAudioBufferingHint } from '@/features/reading/presentation/compo
 import { ReadingCompletionDialog } from '@/features/reading/presentation/components/reading-completion-dialog';
 import type { ReadingCompletionAction } from '@/features/reading/presentation/components/reading-completion-action';
 import { ReadingSettingsDialog } from '@/features/reading/presentation/components/reading-settings-dialog';
-import type { ReadingSettingsChoice } from '@/features/reading/presentation/components/reading-settings';
+import {
+  readingOnOff,
+  type ReadingSettingsChoice,
+} from '@/features/reading/presentation/components/reading-settings';
 import { ReadingConfirmDialog } from '@/features/reading/presentation/components/reading-confirm-dialog';
 import { readingFooterControls } from './reading-controls-focus';
 import {
@@ -239,10 +247,6 @@ function ReadingPageImageSlot({
   );
 }
 
-function layoutLabel(layout: string): string {
-  return layout === 'split' ? '左右字幕' : layout === 'wide' ? '底部字幕' : '全图';
-}
-
 function ReadingToolbar({
   state,
   title,
@@ -258,20 +262,21 @@ function ReadingToolbar({
       <TvButton label="返回" icon="back" focusNode={n.back} onPressed={() => state.backPressed()} />
       <div className="tv-text-title reading-toolbar-title">{title}</div>
       <TvButton
-        label={prefs.autoPlay ? '自动：开' : '自动：关'}
+        label={`自动翻页 ${readingOnOff(prefs.autoPlay)}`}
         emphasized={prefs.autoPlay}
         focusNode={n.first}
         testId="reading-autoplay"
         onPressed={() => state.toggleAutoPlay()}
       />
       <TvButton
-        label={prefs.showTranslation ? '双语' : '英文'}
+        label={`显示中文译文 ${readingOnOff(prefs.showTranslation)}`}
         focusNode={n.translation}
         testId="reading-translation"
         onPressed={() => state.toggleTranslation()}
       />
       <TvButton
-        label={layoutLabel(prefs.layout)}
+        // An unknown stored layout is drawn as the picture alone, and named so.
+        label={readingLayoutName(isTvReadingLayout(prefs.layout) ? prefs.layout : 'image')}
         focusNode={n.layout}
         testId="reading-layout"
         onPressed={() => state.cycleLayout()}
@@ -398,13 +403,19 @@ function ReadingFailureView({
     back.requestFocus();
   }, [back]);
   return (
-    <div className="tv-centered-page reading-failure" role="alert">
-      <div className="tv-text-headline">{code === 4001 ? '会员权限不足' : '暂时无法阅读'}</div>
+    <div className="tv-centered-page reading-status-page reading-failure" role="alert">
+      <TvIcon
+        name="book"
+        style={{ width: 'calc(64 * var(--ru))', height: 'calc(64 * var(--ru))' }}
+      />
+      <h1 className="tv-text-headline reading-failure-heading">
+        {code === 4001 ? '会员权限不足' : '暂时无法阅读'}
+      </h1>
       <div className="tv-text-body reading-failure-text">
         {tvFailureMessage(error)}
         {code !== undefined ? <div>{`错误码：${code}`}</div> : null}
       </div>
-      <div className="reading-dialog-row">
+      <div className="reading-failure-buttons">
         <TvButton label="返回" focusNode={back} onPressed={() => state.leave()} />
         {code !== 4001 && code !== 401 ? (
           <TvButton label="重试" emphasized onPressed={() => state.retry()} />
