@@ -4,6 +4,7 @@
  */
 import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import {
@@ -212,6 +213,46 @@ describe('TvReadingPage', () => {
     expect(text('settings-next-book')).toBe('自动播放下一本 开启');
     await step('Escape');
     await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
+  });
+
+  it('keeps the captions and the picture clear of the toolbar and the footer in every layout', async () => {
+    await page.viewport(1280, 720);
+    await openReader('/reading/1001?albumId=2001');
+    await expect.poll(focused).toBe('reading-canvas');
+    await expect
+      .poll(() => byTestId('reading-page-image')?.getAttribute('data-status'))
+      .toBe('ready');
+    const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    /** Where the picture is drawn: its canvas's pixels fitted into the canvas's box. */
+    const picture = () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.reading-page-image-canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const scale = Math.min(box.width / canvas.width, box.height / canvas.height);
+      const height = canvas.height * scale;
+      return {
+        top: box.top + (box.height - height) / 2,
+        bottom: box.bottom - (box.height - height) / 2,
+      };
+    };
+    /** The toolbar's and footer's overlap, in pixels, with the picture and the first caption. */
+    const hidden = () => {
+      const toolbar = rect('.reading-toolbar').bottom;
+      const footer = rect('.reading-footer').top;
+      const parts = [picture()];
+      if (document.querySelector('.reading-caption-text'))
+        parts.push(rect('.reading-caption-text'));
+      return Math.max(0, ...parts.map((p) => Math.max(toolbar - p.top, p.bottom - footer)));
+    };
+    expect(await step('ArrowUp')).toBe('reading-autoplay');
+    await step('ArrowRight');
+    expect(await step('ArrowRight')).toBe('reading-layout');
+    for (const layout of ['split', 'wide', 'image']) {
+      await expect
+        .poll(() => document.querySelector('.reading-view')?.getAttribute('data-layout'))
+        .toBe(layout);
+      await expect.poll(hidden).toBeLessThan(1);
+      press('Enter');
+    }
   });
 
   it.each([

@@ -169,7 +169,11 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     const page = book.pages[view.pageIndex];
     const layout = prefs.layout === 'split' || prefs.layout === 'wide' ? prefs.layout : 'image';
     content = (
-      <div className="reading-view" data-layout={layout}>
+      <div
+        className="reading-view"
+        data-layout={layout}
+        data-controls={screen.controlsVisible ? '' : undefined}
+      >
         <div
           ref={bindCanvas}
           className="reading-canvas"
