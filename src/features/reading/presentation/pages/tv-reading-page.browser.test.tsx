@@ -255,6 +255,45 @@ describe('TvReadingPage', () => {
     }
   });
 
+  // Before the views that leave requests hanging: they hold connections to the service.
+  it('keeps "下一本" unusable while the report is being sent, though the next book is known', async () => {
+    await openReader('/reading/1009?albumId=2002');
+    await expect.poll(focused).toBe('reading-canvas');
+    await control('POST', '/faults', { path: '/api/v2/learning/report', latencyMs: 4000 });
+    const pages = Number(text('reading-page-counter')!.split('/')[1]);
+    for (let page = 2; page <= pages; page++) {
+      await step('ArrowRight');
+      await expect.poll(() => text('reading-page-counter')).toBe(`${page} / ${pages}`);
+    }
+    // The last page's narration completes the book, and the dialog shows while the report goes.
+    await expect.poll(focused, { timeout: 20_000 }).toBe('completion-reread');
+    await expect.poll(() => text('completion-next-line')).toMatch(/^下一本：/);
+    expect(text('completion-report')).toBe('阅读完成，正在同步学习记录…');
+    const next = byTestId('completion-next')!;
+    expect(next.getAttribute('aria-disabled')).toBe('true');
+    expect(await step('ArrowRight')).toBe('completion-reread');
+    next.click();
+    await frame();
+    expect(byTestId('reading-completion-dialog')).not.toBeNull();
+    // Once the report has ended, the next book can be chosen.
+    await expect.poll(() => next.getAttribute('aria-disabled'), { timeout: 15_000 }).toBeNull();
+    expect(await step('ArrowRight')).toBe('completion-next');
+  });
+
+  it('says that a video-only book was watched, and "再看一遍" plays it again', async () => {
+    await openReader('/reading/1099');
+    const dialog = () => byTestId('reading-completion-dialog');
+    await expect
+      .poll(() => dialog()?.querySelector('h2')?.textContent, { timeout: 30_000 })
+      .toBe('这本看完了');
+    expect(text('completion-reread')).toBe('再看一遍');
+    expect(dialog()!.textContent).not.toContain('读完');
+    await expect.poll(focused).toBe('completion-reread');
+    press('Enter');
+    await expect.poll(dialog).toBeNull();
+    await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
+  });
+
   it.each([
     {
       name: 'a book that needs a membership',
