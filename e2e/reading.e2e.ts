@@ -55,10 +55,10 @@ test('a narrated book read to its end with the remote shows the completion and o
   await expectFocus(page, 'settings-delay');
   // 2 → 3 → 5 → 0.
   for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
-  await expect(page.getByTestId('settings-delay')).toHaveText('自动翻页等待：0 秒');
+  await expect(page.getByTestId('settings-delay')).toHaveText('自动翻页间隔 0 秒');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('settings-next-book')).toHaveText('自动播放下一本：开');
+  await expect(page.getByTestId('settings-next-book')).toHaveText('自动播放下一本 开启');
   await page.keyboard.press('ArrowDown');
   await expectFocus(page, 'settings-cancel');
   await page.keyboard.press('ArrowRight');
@@ -116,11 +116,17 @@ test('going past the last page of an album asks to confirm and ends at the album
   const counter = page.getByTestId('reading-page-counter');
   await expect(counter).toHaveText(/^1 \/ \d+$/);
   const pages = Number((await counter.textContent())!.split('/')[1]!.trim());
-  // Holding Right turns one page only.
+  // Each caption of this album has its own recording: the one playing is lit.
+  await expect(page.locator('.reading-caption[data-active]')).toHaveCount(1, { timeout: 15_000 });
+  // Holding Right turns one page only; the turn is announced, and the page is named by its number.
   await page.keyboard.down('ArrowRight');
   await page.keyboard.down('ArrowRight');
   await page.keyboard.up('ArrowRight');
   await expect(counter).toHaveText(`2 / ${pages}`);
+  await expect(page.getByRole('status').filter({ hasText: `第 2 页，共 ${pages} 页` })).toHaveCount(
+    1,
+  );
+  await expect(page.getByRole('region', { name: `第 2 页，共 ${pages} 页` })).toBeVisible();
   for (let i = 2; i < pages; i++) {
     await page.keyboard.press('ArrowRight');
     await expect(counter).toHaveText(`${i + 1} / ${pages}`);

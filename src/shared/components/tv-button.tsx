@@ -1,13 +1,19 @@
-/** The button of every screen: a focusable item enabled exactly when it has an action. */
+/**
+ * The button of every screen: a focusable item enabled exactly when it has an action, and drawn as
+ * disabled when it has none.
+ */
 import type { CSSProperties } from 'react';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusable } from './tv-focusable';
 import { TvIcon, type TvIconName } from './tv-icons';
+import './tv-button.css';
 
 export interface TvButtonProps {
   readonly label: string;
   readonly onPressed?: () => void;
   readonly icon?: TvIconName;
+  /** An icon after the label ("下一页 ›"). */
+  readonly trailingIcon?: TvIconName;
   readonly emphasized?: boolean;
   readonly autofocus?: boolean;
   readonly focusNode?: TvFocusNode;
@@ -20,6 +26,7 @@ export function TvButton({
   label,
   onPressed,
   icon,
+  trailingIcon,
   emphasized = false,
   autofocus = false,
   focusNode,
@@ -46,6 +53,7 @@ export function TvButton({
       >
         {icon ? <TvIcon name={icon} /> : null}
         <span className="tv-button-label">{label}</span>
+        {trailingIcon ? <TvIcon name={trailingIcon} /> : null}
       </div>
     </TvFocusable>
   );

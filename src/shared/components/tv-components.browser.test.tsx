@@ -21,27 +21,36 @@ afterEach(() => {
 });
 
 describe('shared components', () => {
-  it('draws a button without action with the secondary text colour and keeps it out of focus', async () => {
+  it('draws a button without action as disabled, whatever its emphasis, and keeps it out of focus', async () => {
     await act(async () =>
       root.render(
         <>
           <TvButton label="登录" icon="back" autofocus />
-          <TvButton label="发送" icon="back" emphasized />
+          <TvButton label="下一本" icon="back" emphasized />
+          <TvButton label="下一本" icon="back" emphasized onPressed={() => {}} />
         </>,
       ),
     );
-    const button = host.querySelector<HTMLElement>('[role="button"]')!;
-    expect(button.getAttribute('aria-disabled')).toBe('true');
-    button.focus();
-    expect(document.activeElement).not.toBe(button);
-    const label = host.querySelector<HTMLElement>('.tv-button-label')!;
-    expect(getComputedStyle(label).color).toBe('rgb(167, 183, 183)');
-    // The icon keeps the colour of an enabled button: text colour, or on-accent when emphasised.
-    const icons = [...host.querySelectorAll<SVGElement>('.tv-icon')];
-    expect(icons.map((icon) => getComputedStyle(icon).color)).toEqual([
-      'rgb(243, 247, 245)',
-      'rgb(8, 40, 25)',
-    ]);
+    const [plain, emphasized, enabled] = [...host.querySelectorAll<HTMLElement>('[role="button"]')];
+    expect(plain!.getAttribute('aria-disabled')).toBe('true');
+    plain!.focus();
+    expect(document.activeElement).not.toBe(plain);
+    const look = (button: HTMLElement) => {
+      const body = getComputedStyle(button.querySelector('.tv-button-body')!);
+      return {
+        background: body.backgroundColor,
+        opacity: body.opacity,
+        label: getComputedStyle(button.querySelector('.tv-button-label')!).color,
+        icon: getComputedStyle(button.querySelector('.tv-icon')!).color,
+      };
+    };
+    const secondary = 'rgb(167, 183, 183)';
+    // Emphasis does not show on a disabled button: both are dim, icon and label in the secondary colour.
+    expect(look(emphasized!)).toEqual(look(plain!));
+    expect(look(plain!)).toMatchObject({ label: secondary, icon: secondary });
+    expect(Number(look(plain!).opacity)).toBeLessThan(1);
+    expect(look(enabled!)).toMatchObject({ opacity: '1', label: 'rgb(8, 40, 25)' });
+    expect(look(enabled!).background).not.toBe(look(emphasized!).background);
   });
 
   it.each([

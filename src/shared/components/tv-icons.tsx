@@ -14,6 +14,7 @@ export type TvIconName =
   | 'information'
   | 'logout'
   | 'chevron'
+  | 'chevronLeft'
   | 'pause'
   | 'list'
   | 'subtitles'
@@ -38,6 +39,7 @@ const PATHS: Readonly<Record<TvIconName, string>> = {
   logout:
     'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4z',
   chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  chevronLeft: 'M14 6l1.41 1.41L10.83 12l4.58 4.59L14 18l-6-6z',
   pause:
     'M9 16h2V8H9zm3-14a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm1-4h2V8h-2z',
   list: 'M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z',

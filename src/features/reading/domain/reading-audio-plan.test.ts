@@ -3,6 +3,7 @@ import {
   ReadingAudioPart,
   readingAudioParts,
   readingCaptionAt,
+  readingPartCaption,
   secondsToMilliseconds,
 } from './reading-audio-plan';
 import { book, bookPage, chapter } from './testing/book-fixtures';
@@ -114,6 +115,47 @@ describe('readingCaptionAt', () => {
 
   it('gives -1 for an empty list', () => {
     expect(readingCaptionAt([], 1000)).toBe(-1);
+  });
+});
+
+describe('readingPartCaption', () => {
+  const own = [
+    chapter('a', undefined, undefined, '/a.mp3'),
+    chapter('b', undefined, undefined, '/b.mp3'),
+  ];
+  it.each([
+    { name: 'each chapter its own recording', chapters: own, captions: own, part: 1, index: 1 },
+    {
+      name: 'captions of a pointer area with the same words',
+      chapters: own,
+      captions: [chapter('x', 0, 1), chapter('b', 1, 2)],
+      part: 1,
+      index: 1,
+    },
+    {
+      name: 'a timed chapter (the position says)',
+      chapters: [chapter('a', 0, 1, '/a.mp3')],
+      captions: [chapter('a', 0, 1, '/a.mp3')],
+      part: 0,
+      index: -1,
+    },
+    {
+      name: 'a chapter without a recording of its own',
+      chapters: [chapter('a')],
+      captions: [chapter('a')],
+      part: 0,
+      index: -1,
+    },
+    { name: 'a part past the chapters', chapters: own, captions: own, part: 2, index: -1 },
+    {
+      name: 'no caption with its words',
+      chapters: own,
+      captions: [chapter('z')],
+      part: 0,
+      index: -1,
+    },
+  ])('$name → $index', ({ chapters, captions, part, index }) => {
+    expect(readingPartCaption(bookPage({ chapters, captions }), part)).toBe(index);
   });
 });
 

@@ -86,3 +86,20 @@ export function readingCaptionAt(captions: readonly TvChapter[], position: numbe
   }
   return -1;
 }
+
+/**
+ * The caption spoken by part `partIndex` when that part is a caption's own recording without a time
+ * range (each chapter has its audio): the index of the chapter's caption, or -1 for a timed part or a
+ * part without a caption of its own.
+ */
+export function readingPartCaption(page: TvBookPage, partIndex: number): number {
+  const chapter = page.chapters[partIndex];
+  if (!chapter || chapter.audioUrl.trim() === '') return -1;
+  if (chapter.startTime !== undefined && chapter.endTime !== undefined) return -1;
+  const own = page.captions.indexOf(chapter);
+  if (own >= 0) return own;
+  // Captions of a pointer area are their own records: the same words mark the same caption.
+  return page.captions.findIndex(
+    (caption) => caption.text === chapter.text && caption.translation === chapter.translation,
+  );
+}

@@ -255,6 +255,27 @@ describe('TvReadingCubit narration', () => {
     expect(h.cubit.state).toMatchObject({ pageCompleted: true, playing: false });
   });
 
+  it('lights the caption whose own recording plays when the captions have no time range', async () => {
+    const chapters = [
+      chapter('a', undefined, undefined, P0),
+      chapter('b', undefined, undefined, P1),
+    ];
+    const theBook = book({
+      pages: [bookPage({ chapters, captions: chapters }), bookPage({ index: 1, audioUrl: P2 })],
+    });
+    const h = harness(theBook);
+    await h.cubit.load(1);
+    h.audio.report({ position: 300 });
+    expect(h.cubit.state).toMatchObject({ partIndex: 0, activeCaption: 0 });
+    await h.complete();
+    expect(h.audio.loads()).toEqual([P0, P1]);
+    h.audio.report({ position: 300 });
+    expect(h.cubit.state).toMatchObject({ partIndex: 1, activeCaption: 1 });
+    // The next page starts unlit.
+    await h.cubit.nextPage();
+    expect(h.cubit.state.activeCaption).toBe(-1);
+  });
+
   it('counts learning time only while narration is audible in the foreground', async () => {
     const h = harness(threePages());
     await h.cubit.load(1);
@@ -714,7 +735,7 @@ describe('TvReadingCubit completion', () => {
     {
       albumId: undefined,
       status: TvNextBookStatus.unavailable,
-      error: '这本绘本缺少可用的专辑信息，暂时无法确定下一本。',
+      error: '暂时找不到接着读的下一本，可以返回书架挑选喜欢的绘本。',
     },
     { albumId: 7, status: TvNextBookStatus.end, error: '' },
   ])('finds no next book in album $albumId', async ({ albumId, status, error }) => {

@@ -441,6 +441,18 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
     }
   }
 
+  /**
+   * Pauses the narration for a question over the page; answers whether it was playing (or loading),
+   * so that the answer "go on" can resume it with `togglePlayback`.
+   */
+  async pauseNarration(): Promise<boolean> {
+    const state = this.state;
+    if (this._closing || state.status !== TvReadingStatus.ready || state.finished) return false;
+    if (!state.playing && !state.buffering) return false;
+    await this.togglePlayback();
+    return true;
+  }
+
   // ---------------------------------------------------------------------------------------------------
   // Completion
 

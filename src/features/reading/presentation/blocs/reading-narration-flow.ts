@@ -14,6 +14,7 @@ import {
 import {
   readingAudioParts,
   readingCaptionAt,
+  readingPartCaption,
   secondsToMilliseconds,
 } from '@/features/reading/domain/reading-audio-plan';
 import type { TvReadingState, TvReadingStateFields } from './reading-state';
@@ -52,6 +53,8 @@ export class ReadingNarrationFlow {
   private _partEnd: number | undefined;
   /** Milliseconds added to the position before the caption lookup. */
   private _captionOffset = 0;
+  /** The caption the current part speaks as a whole (its own recording); -1 when the position says. */
+  private _partCaption = -1;
   private readonly _jobs = new SerialQueue();
   private _advanceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _offSnapshots: () => void;
@@ -76,6 +79,7 @@ export class ReadingNarrationFlow {
   resetPart(): void {
     this._partEnd = undefined;
     this._captionOffset = 0;
+    this._partCaption = -1;
     this._partFinished = false;
   }
 
@@ -117,6 +121,7 @@ export class ReadingNarrationFlow {
     if (!part) return;
     this._armedGeneration = undefined;
     this._partFinished = false;
+    this._partCaption = readingPartCaption(page, index);
     host.session?.setActive(false);
     host.publish({
       partIndex: index,
@@ -208,7 +213,8 @@ export class ReadingNarrationFlow {
     const ended =
       snapshot.phase === ReadingAudioPhase.completed ||
       (this._partEnd !== undefined && Math.trunc(snapshot.position) >= this._partEnd);
-    const activeCaption = readingCaptionAt(page.captions, snapshot.position + this._captionOffset);
+    const timedCaption = readingCaptionAt(page.captions, snapshot.position + this._captionOffset);
+    const activeCaption = timedCaption >= 0 ? timedCaption : this._partCaption;
     const playing = snapshot.playing && !ended;
 
     host.session?.setActive(playing && !buffering && host.foreground && !state.finished);

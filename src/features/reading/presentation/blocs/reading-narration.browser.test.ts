@@ -57,12 +57,13 @@ it.for([
     const states: Array<{ at: number; state: TvReadingState }> = [];
     cubit.subscribe((state) => states.push({ at: performance.now(), state }));
     // Heard after the controller: the caption it shows for the position the player reported.
-    const lit: Array<{ page: number; caption: number; position: number }> = [];
+    const lit: Array<{ page: number; part: number; caption: number; position: number }> = [];
     audio.snapshots.subscribe((snapshot) => {
       const state = cubit!.state;
       if (state.playing && snapshot.error === '') {
         lit.push({
           page: state.pageIndex,
+          part: state.partIndex,
           caption: state.activeCaption,
           position: snapshot.position,
         });
@@ -93,19 +94,21 @@ it.for([
     const expected = book.pages.flatMap((page, p) => page.chapters.map((_, c) => `${p}:${c}`));
     expect(played).toEqual(expected);
 
-    // Each caption lit while the position lay within its range, and every caption was lit.
-    for (const { page, caption, position } of lit) {
+    // Each caption lit while the position lay within its range, or, without times (the clips'
+    // sentences), while its own recording played; and every caption was lit.
+    for (const { page, part, caption, position } of lit) {
       if (caption < 0) continue;
       const { startTime, endTime } = book.pages[page]!.captions[caption]!;
+      expect(startTime !== undefined).toBe(timed);
+      if (!timed) {
+        expect(book.pages[page]!.captions[caption]).toBe(book.pages[page]!.chapters[part]);
+        continue;
+      }
       expect(position).toBeGreaterThanOrEqual(startTime! * 1000);
       expect(position).toBeLessThan(endTime! * 1000);
     }
     const litKeys = new Set(lit.filter((l) => l.caption >= 0).map((l) => `${l.page}:${l.caption}`));
-    const captionKeys = book.pages.flatMap((page, p) =>
-      page.captions.flatMap((c, i) => (c.startTime === undefined ? [] : [`${p}:${i}`])),
-    );
-    // Captions without times (the clips' sentences) are never lit by position.
-    expect(captionKeys.length > 0).toBe(timed);
+    const captionKeys = book.pages.flatMap((page, p) => page.captions.map((_, i) => `${p}:${i}`));
     expect([...litKeys].sort()).toEqual([...captionKeys].sort());
 
     // Pages turn by themselves after the configured delay.

@@ -16,7 +16,7 @@ import { TvNextBookStatus, type TvReadingState, type TvReadingStateFields } from
 export const COUNTDOWN_SECONDS = 5;
 
 export const TvNextBookMessages = Object.freeze({
-  noAlbum: '这本绘本缺少可用的专辑信息，暂时无法确定下一本。',
+  noAlbum: '暂时找不到接着读的下一本，可以返回书架挑选喜欢的绘本。',
   nextFailed: '下一本加载失败，请检查网络后重试。',
 });
 

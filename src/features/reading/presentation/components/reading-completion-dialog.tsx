@@ -1,7 +1,8 @@
 /**
  * The dialog shown when a book is finished: the effective learning time, the result of reporting it,
- * what comes next in the album, the countdown to the next book, and the choices "重新阅读" and
- * "下一本" (and "重试查找下一本" when the search failed). It follows the controller live.
+ * what comes next in the album, the countdown to the next book, and the choices "重新阅读" ("再看一遍"
+ * for a video-only book) and "下一本" (and "重试查找下一本" when the search failed). It follows the
+ * controller live.
  */
 import { useCallback, useEffect } from 'react';
 import { useHolder, useScreenState } from '@/core/state';
@@ -11,6 +12,7 @@ import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation'
 import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
 import {
   TvNextBookStatus,
+  TvReadingStatus,
   type TvReadingState,
 } from '@/features/reading/presentation/blocs/reading-state';
 import { COUNTDOWN_SECONDS } from '@/features/reading/presentation/blocs/reading-next-book-flow';
@@ -30,6 +32,13 @@ export interface ReadingCompletionDialogProps {
   /** This showing of the dialog. */
   readonly presentation: object;
   readonly close: (action?: ReadingCompletionAction) => void;
+}
+
+/** The dialog's title and its "again" choice: a video-only book was watched, not read. */
+export function completionWords(watched: boolean): { title: string; again: string } {
+  return watched
+    ? { title: '这本看完了', again: '再看一遍' }
+    : { title: '这本读完了', again: '重新阅读' };
 }
 
 export function completionCountdownText(seconds: number): string {
@@ -64,7 +73,9 @@ export function ReadingCompletionDialog({
     nextCountdown: s.nextCountdown,
     failed: s.nextStatus === TvNextBookStatus.failure,
     nextEnabled: completionNextEnabled(s),
+    watched: s.status === TvReadingStatus.directVideo,
   }));
+  const words = completionWords(view.watched);
 
   const bindRoot = useCallback(
     (element: HTMLElement | null) => state.root.bindElement(element),
@@ -80,7 +91,7 @@ export function ReadingCompletionDialog({
 
   return (
     <TvDialogFrame
-      title="这本读完了"
+      title={words.title}
       className="reading-dialog"
       titleClassName="tv-text-headline reading-dialog-title"
       frameRef={bindRoot}
@@ -128,7 +139,7 @@ export function ReadingCompletionDialog({
       ) : null}
       <div className="reading-dialog-row">
         <TvButton
-          label="重新阅读"
+          label={words.again}
           focusNode={state.reread}
           onPressed={() => state.choose(ReadingCompletionAction.reread)}
           testId="completion-reread"

@@ -2,7 +2,7 @@
  * "完成阅读": asks the reader to confirm that the book is read. "继续阅读" takes the focus first; the
  * first answer closes it, and an answer counts only while the dialog is the current route.
  */
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
@@ -12,10 +12,27 @@ import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation'
 export const READING_CONFIRM_TEXT =
   '确认已经读完？将结算本次有效学习时长，并按当前专辑顺序打开下一本。';
 
-export function ReadingConfirmDialog({ close }: { readonly close: (yes?: boolean) => void }) {
+export interface ReadingConfirmDialogProps {
+  readonly close: (yes?: boolean) => void;
+  /** Closes the question without an answer (the book completed meanwhile). */
+  readonly dismissed?: AbortSignal;
+}
+
+export function ReadingConfirmDialog({ close, dismissed }: ReadingConfirmDialogProps) {
   const first = useScreenState(() => new TvFocusNode({ label: 'confirm continue' }));
   const answered = useRef(false);
   const isCurrent = useTvRouteCurrentCheck();
+  useEffect(() => {
+    if (!dismissed) return;
+    const dismiss = () => {
+      if (answered.current) return;
+      answered.current = true;
+      close(undefined);
+    };
+    if (dismissed.aborted) dismiss();
+    else dismissed.addEventListener('abort', dismiss, { once: true });
+    return () => dismissed.removeEventListener('abort', dismiss);
+  }, [close, dismissed]);
   const answer = (yes: boolean) => {
     if (answered.current || !isCurrent()) return;
     answered.current = true;

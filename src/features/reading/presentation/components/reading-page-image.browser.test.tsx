@@ -13,7 +13,7 @@ import {
 } from '@/features/reading/data/reading-image-disk-cache';
 import {
   ReadingDecodedImages,
-  readingImageKey,
+  type DecodedPageImage,
 } from '@/features/reading/data/reading-decoded-images';
 import {
   createTestRoot,
@@ -148,7 +148,8 @@ describe('ReadingPageImage', () => {
     const urls = [1, 2, 3, 4].map((p) => image(1001, p));
     const ratio = window.devicePixelRatio || 1;
     const size = (n: number, max: number) => Math.min(max, Math.ceil(n * ratio));
-    const keyOf = (url: string) => readingImageKey(size(400, 1920), size(300, 1080), url);
+    // Written out, not built with the code's own key function: a key that drops a dimension fails.
+    const keyOf = (url: string) => `${size(400, 1920)}:${size(300, 1080)}:${url}`;
     let state: ReadingPageImageState | undefined;
 
     render(
@@ -185,6 +186,56 @@ describe('ReadingPageImage', () => {
     // Leaving releases everything it decoded.
     act(() => testRoot.root.render(<div />));
     expect(images.keys).toEqual([]);
+    prefetcher.dispose();
+    images.dispose();
+  });
+
+  it('decodes again for a box of the same width and another height', async () => {
+    const store = new ReadingImageDiskCache();
+    const images = new ReadingDecodedImages();
+    const prefetcher = new ReadingImagePrefetcher((url) => store.download(url));
+    const url = image(1001, 1);
+    const ratio = window.devicePixelRatio || 1;
+    const size = (n: number) => Math.ceil(n * ratio);
+    render({ imageUrl: url, nextImageUrl: '', book: {} }, { images, store, prefetcher });
+    await until(() => status() === 'ready');
+    expect(images.keys).toEqual([`${size(400)}:${size(300)}:${url}`]);
+    testRoot.host.style.height = '200px';
+    await until(() => images.keys.includes(`${size(400)}:${size(200)}:${url}`));
+    await until(() => status() === 'ready');
+    const fit = Math.min(1, size(400) / 1600, size(200) / 900);
+    expect(canvas().height).toBe(Math.round(900 * fit));
+    act(() => testRoot.root.render(<div />));
+    prefetcher.dispose();
+    images.dispose();
+  });
+
+  it('decodes a picture whose decode failed again the next time it is asked for', async () => {
+    // The failure is the decoder's: the stored bytes are fine.
+    const images = new ReadingDecodedImages();
+    const picture: DecodedPageImage = { width: 1, height: 1, source: new OffscreenCanvas(1, 1) };
+    let calls = 0;
+    const decoder = () =>
+      ++calls === 1 ? Promise.reject(new Error('decode')) : Promise.resolve(picture);
+    await expect(images.decode('k', decoder)).rejects.toThrow('decode');
+    expect(images.keys).toEqual([]);
+    await expect(images.decode('k', decoder)).resolves.toBe(picture);
+    expect(calls).toBe(2);
+
+    // On screen: a page whose picture failed once draws when the reader comes back to it.
+    // Until cleared: StrictMode's remount asks for the picture twice.
+    await control('POST', '/faults', { path: '/media/img/book-1003-p1.jpg', httpStatus: 500 });
+    const store = new ReadingImageDiskCache();
+    const prefetcher = new ReadingImagePrefetcher((url) => store.download(url));
+    const book = {};
+    render({ imageUrl: image(1003, 1), nextImageUrl: '', book }, { images, store, prefetcher });
+    await until(() => status() === 'failed');
+    await control('DELETE', '/faults');
+    render({ imageUrl: image(1003, 2), nextImageUrl: '', book }, { images, store, prefetcher });
+    await until(() => status() === 'ready');
+    render({ imageUrl: image(1003, 1), nextImageUrl: '', book }, { images, store, prefetcher });
+    await until(() => status() === 'ready');
+    act(() => testRoot.root.render(<div />));
     prefetcher.dispose();
     images.dispose();
   });

@@ -1,6 +1,7 @@
 /**
  * "阅读设置": narration speed, the wait before a page turns by itself, and whether the next book opens
- * by itself. The buttons change a working copy; only "保存" hands it back to be stored.
+ * by itself, named as the settings screen names them. The buttons change a working copy; only "保存"
+ * hands it back to be stored.
  */
 import { useState } from 'react';
 import { useScreenState } from '@/core/state';
@@ -12,6 +13,7 @@ import {
   READING_DELAYS,
   READING_SPEEDS,
   nextInCycle,
+  readingOnOff,
   readingSpeedText,
   type ReadingSettingsChoice,
 } from './reading-settings';
@@ -38,7 +40,7 @@ export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogP
     >
       <div className="reading-dialog-column">
         <TvButton
-          label={`播放速度：${readingSpeedText(choice.playbackSpeed)}×`}
+          label={`播放倍速 ${readingSpeedText(choice.playbackSpeed)}×`}
           focusNode={first}
           testId="settings-speed"
           onPressed={() =>
@@ -49,7 +51,7 @@ export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogP
           }
         />
         <TvButton
-          label={`自动翻页等待：${choice.autoNextDelaySeconds} 秒`}
+          label={`自动翻页间隔 ${choice.autoNextDelaySeconds} 秒`}
           testId="settings-delay"
           onPressed={() =>
             setChoice((c) => ({
@@ -59,7 +61,7 @@ export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogP
           }
         />
         <TvButton
-          label={`自动播放下一本：${choice.autoPlayNextBook ? '开' : '关'}`}
+          label={`自动播放下一本 ${readingOnOff(choice.autoPlayNextBook)}`}
           testId="settings-next-book"
           onPressed={() => setChoice((c) => ({ ...c, autoPlayNextBook: !c.autoPlayNextBook }))}
         />

@@ -16,6 +16,11 @@ export function nextInCycle(cycle: readonly number[], value: number): number {
   return index < 0 ? cycle[0]! : cycle[(index + 1) % cycle.length]!;
 }
 
+/** A switched preference's state, in the settings screen's words. */
+export function readingOnOff(on: boolean): string {
+  return on ? '开启' : '关闭';
+}
+
 /** A speed in its shortest decimal form with at least one decimal: 0.75, 1.0, 1.25. */
 export function readingSpeedText(speed: number): string {
   return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);

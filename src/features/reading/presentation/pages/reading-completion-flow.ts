@@ -13,8 +13,11 @@ import type { ReadingControlsFocus, ReadingScreenFlags } from './reading-control
 
 /** The dialogs of the completion; each resolves when the dialog has closed. */
 export interface ReadingCompletionDialogs {
-  /** "完成阅读": true for "下一本", false for "继续阅读", undefined when closed with back. */
-  confirmCompletion(): Promise<boolean | undefined>;
+  /**
+   * "完成阅读": true for "下一本", false for "继续阅读", undefined when closed with back or when
+   * `dismissed` aborts (the book completed meanwhile).
+   */
+  confirmCompletion(dismissed: AbortSignal): Promise<boolean | undefined>;
   completion(
     cubit: TvReadingCubit,
     session: object,
@@ -27,7 +30,7 @@ export interface ReadingCompletionFlowDeps {
   readonly flags: ReadingScreenFlags;
   readonly cubit: TvReadingCubit;
   readonly dialogs: ReadingCompletionDialogs;
-  readonly focus: ReadingControlsFocus;
+  readonly focus: Pick<ReadingControlsFocus, 'focused' | 'request'>;
   /** The screen's route is the one on top. */
   isRouteCurrent(): boolean;
   canFocusReading(): boolean;
@@ -40,6 +43,8 @@ export interface ReadingCompletionFlowDeps {
 export class ReadingCompletionFlow {
   private _confirming = false;
   private _pending = false;
+  /** Closes the open "完成阅读" question; none while it is not open. */
+  private _dismissConfirmation: (() => void) | undefined;
   /** Plays a video-only book's video again, when the reader chooses to read it again. */
   private _replayVideo: (() => Promise<void>) | undefined;
 
@@ -73,18 +78,32 @@ export class ReadingCompletionFlow {
     }
     const remembered = flags.controlsVisible ? (deps.focus.focused() ?? 'next') : 'canvas';
     let epoch = flags.epoch;
+    const pageIndex = cubit.state.pageIndex;
+    const dismissal = new AbortController();
+    this._dismissConfirmation = () => dismissal.abort();
     deps.setDialogOpen(true);
+    // The narration holds still while the question is open; "继续阅读" lets it go on.
+    const paused = cubit.pauseNarration();
     let answer: boolean | undefined;
     try {
-      answer = await deps.dialogs.confirmCompletion();
+      answer = await deps.dialogs.confirmCompletion(dismissal.signal);
     } finally {
+      this._dismissConfirmation = undefined;
       deps.setDialogOpen(false);
     }
+    const wasNarrating = await paused;
     if (!flags.mounted) return;
     if (answer !== true) {
       if (deps.canFocusReading() && epoch === flags.epoch) {
-        if (this._pending && cubit.state.finished) void this.show();
-        else deps.focus.request(flags.controlsVisible ? remembered : 'canvas');
+        if (this._pending && cubit.state.finished) {
+          void this.show();
+          return;
+        }
+        deps.focus.request(flags.controlsVisible ? remembered : 'canvas');
+        const state = cubit.state;
+        if (wasNarrating && !state.finished && !state.playing && state.pageIndex === pageIndex) {
+          void cubit.togglePlayback();
+        }
       }
       return;
     }
@@ -124,6 +143,8 @@ export class ReadingCompletionFlow {
     if (!flags.mounted || !cubit.state.finished || this._confirming) return;
     if (!flags.foreground || flags.dialogOpen) {
       this._pending = true;
+      // A book that completed under "完成阅读" closes the question; the completion follows it.
+      this._dismissConfirmation?.();
       return;
     }
     if (!deps.isRouteCurrent()) return;

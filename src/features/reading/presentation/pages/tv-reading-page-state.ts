@@ -35,6 +35,14 @@ import {
   type ReadingCollaboratorsDeps,
 } from './reading-page-collaborators';
 
+/** A book that has not opened after this long is said to be opening. */
+export const READING_LOADING_ANNOUNCE_MS = 500;
+
+/** What a screen reader hears when a page turns. */
+export function readingPageAnnouncement(pageIndex: number, pageCount: number): string {
+  return `第 ${pageIndex + 1} 页，共 ${pageCount} 页`;
+}
+
 export interface TvReadingRoute {
   readonly id: number;
   readonly albumId: number | undefined;
@@ -88,6 +96,9 @@ export class TvReadingPageState extends ChangeNotifier {
   /** Publishes the latest state to the screen after a page turn's frame; none when not waiting. */
   private _screenFlush: (() => void) | undefined;
   private _imageWindow: { book: unknown; pageIndex: number; status: unknown } | undefined;
+  private _loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  private _loadingLong = false;
+  private _pageAnnouncement = '';
 
   constructor(route: TvReadingRoute, deps: TvReadingPageDeps) {
     super();
@@ -153,6 +164,7 @@ export class TvReadingPageState extends ChangeNotifier {
     this._wakeLock = (deps.keepAwake ?? (() => acquireTvWakeLock()))();
     if (!this._flags.foreground) void this.cubit.setForeground(false);
     const route = this._route;
+    this._followLoading(this.cubit.state);
     void this.cubit.load(route.id, route.albumId, route.autoStart);
   }
 
@@ -187,6 +199,15 @@ export class TvReadingPageState extends ChangeNotifier {
     return this._completion.pending;
   }
 
+  /**
+   * The screen's polite announcement: that the book is opening, once that has lasted; the page
+   * reached, after each turn; "" before either.
+   */
+  get announcement(): string {
+    if (this._loadingLong) return '正在打开绘本…';
+    return this._pageAnnouncement;
+  }
+
   // ----- lifecycle -----
 
   /** The route's book or album changed while the screen stays. */
@@ -211,6 +232,7 @@ export class TvReadingPageState extends ChangeNotifier {
     if (this.isDisposed) return;
     this._flags.mounted = false;
     this._screenFlush = undefined;
+    clearTimeout(this._loadingTimer);
     for (const off of this._offs) off();
     this._offs.length = 0;
     this.prefetcher.dispose();
@@ -246,6 +268,8 @@ export class TvReadingPageState extends ChangeNotifier {
   private _onState(state: TvReadingState): void {
     const previous = this._previous;
     this._previous = state;
+    this._followLoading(state);
+    this._followPage(state, previous);
     this._updateScreen(state, previous);
     this._updateImageWindow(state);
     const finishedNow = state.finished && !previous.finished;
@@ -264,6 +288,35 @@ export class TvReadingPageState extends ChangeNotifier {
       if (!this._completion.confirming) void this._completion.show();
     } else if (!this._flags.controlsVisible && !this._flags.dialogOpen) {
       this._focus.request('canvas');
+    }
+  }
+
+  /** A load that lasts is announced once it has lasted; a load that ends says nothing more. */
+  private _followLoading(state: TvReadingState): void {
+    if (state.status !== TvReadingStatus.loading) {
+      clearTimeout(this._loadingTimer);
+      this._loadingTimer = undefined;
+      this._loadingLong = false;
+      return;
+    }
+    this._pageAnnouncement = '';
+    if (this._loadingTimer !== undefined || this._loadingLong) return;
+    this._loadingTimer = setTimeout(() => {
+      this._loadingTimer = undefined;
+      if (!this._flags.mounted || this.cubit.state.status !== TvReadingStatus.loading) return;
+      this._loadingLong = true;
+      this.notifyListeners();
+    }, READING_LOADING_ANNOUNCE_MS);
+  }
+
+  /** Each turn of the open book's page is said once, by the page reached. */
+  private _followPage(state: TvReadingState, previous: TvReadingState): void {
+    const book = state.book;
+    if (state.status !== TvReadingStatus.ready || !book) return;
+    if (book !== previous.book || previous.status !== TvReadingStatus.ready) {
+      this._pageAnnouncement = '';
+    } else if (state.pageIndex !== previous.pageIndex) {
+      this._pageAnnouncement = readingPageAnnouncement(state.pageIndex, book.pages.length);
     }
   }
 

@@ -4,6 +4,7 @@
  */
 import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { AppTheme } from '@/app/theme/tv-theme';
 import { disposeTestRoot, type TestRoot } from '@/shared/components/testing/test-root';
 import { openDemoApp } from '@test-support/demo-app';
@@ -53,14 +54,29 @@ describe('TvReadingPage', () => {
     await expect.poll(focused).toBe('reading-canvas');
     const pages = Number(text('reading-page-counter')!.split('/')[1]);
     expect(text('reading-page-counter')).toBe(`1 / ${pages}`);
+    const canvasName = () => byTestId('reading-canvas')!.getAttribute('aria-label');
+    expect(canvasName()).toMatch(new RegExp(`^.+，第 1 页，共 ${pages} 页$`));
+    // Opening says nothing of pages; each turn is said once, by the page reached.
+    expect(text('reading-announcement')).toBe('');
+    const said: string[] = [];
+    const watch = new MutationObserver(() => said.push(text('reading-announcement')!));
+    watch.observe(byTestId('reading-announcement')!, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
 
     // A held key turns one page: its repeats are ignored.
     expect(await step('ArrowRight')).toBe('reading-canvas');
     expect(await step('ArrowRight', true)).toBe('reading-canvas');
     expect(await step('ArrowRight', true)).toBe('reading-canvas');
     await expect.poll(() => text('reading-page-counter')).toBe(`2 / ${pages}`);
+    expect(canvasName()).toMatch(new RegExp(`，第 2 页，共 ${pages} 页$`));
     await step('ArrowLeft');
     await expect.poll(() => text('reading-page-counter')).toBe(`1 / ${pages}`);
+    await frame();
+    watch.disconnect();
+    expect(said).toEqual([`第 2 页，共 ${pages} 页`, `第 1 页，共 ${pages} 页`]);
 
     // Up: the toolbar, its first control focused; a row stops at its ends.
     expect(await step('ArrowUp')).toBe('reading-autoplay');
@@ -108,13 +124,13 @@ describe('TvReadingPage', () => {
     expect(await step('ArrowUp')).toBe('reading-autoplay');
     expect(await step('ArrowRight')).toBe('reading-translation');
     press('Enter');
-    await expect.poll(() => text('reading-translation')).toBe('英文');
+    await expect.poll(() => text('reading-translation')).toBe('显示中文译文 关闭');
     expect(document.querySelector('.reading-caption-translation')).toBeNull();
     expect(await step('ArrowRight')).toBe('reading-layout');
-    expect(text('reading-layout')).toBe('左右字幕');
+    expect(text('reading-layout')).toBe('左右分栏');
     press('Enter');
     await expect.poll(view).toBe('wide');
-    expect(text('reading-layout')).toBe('底部字幕');
+    expect(text('reading-layout')).toBe('图片与底部字幕');
     press('Enter');
     await expect.poll(view).toBe('image');
     expect(byTestId('reading-captions')).toBeNull();
@@ -124,30 +140,109 @@ describe('TvReadingPage', () => {
     expect(await step('ArrowRight')).toBe('reading-settings');
     press('Enter');
     await expect.poll(focused).toBe('settings-speed');
-    expect(text('settings-speed')).toBe('播放速度：1.0×');
+    expect(text('settings-speed')).toBe('播放倍速 1.0×');
     press('Enter');
-    await expect.poll(() => text('settings-speed')).toBe('播放速度：1.25×');
+    await expect.poll(() => text('settings-speed')).toBe('播放倍速 1.25×');
     expect(await step('ArrowDown')).toBe('settings-delay');
-    expect(text('settings-delay')).toBe('自动翻页等待：2 秒');
+    expect(text('settings-delay')).toBe('自动翻页间隔 2 秒');
     press('Enter');
-    await expect.poll(() => text('settings-delay')).toBe('自动翻页等待：3 秒');
+    await expect.poll(() => text('settings-delay')).toBe('自动翻页间隔 3 秒');
     // "取消" keeps the preferences as they were.
     byTestId('settings-cancel')!.click();
     await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
     await expect.poll(focused).toBe('reading-settings');
     press('Enter');
-    await expect.poll(() => text('settings-speed')).toBe('播放速度：1.0×');
+    await expect.poll(() => text('settings-speed')).toBe('播放倍速 1.0×');
     press('Enter');
     byTestId('settings-next-book')!.click();
-    await expect.poll(() => text('settings-next-book')).toBe('自动播放下一本：开');
+    await expect.poll(() => text('settings-next-book')).toBe('自动播放下一本 开启');
     byTestId('settings-save')!.click();
     await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
     await expect.poll(focused).toBe('reading-settings');
     press('Enter');
-    await expect.poll(() => text('settings-speed')).toBe('播放速度：1.25×');
-    expect(text('settings-next-book')).toBe('自动播放下一本：开');
+    await expect.poll(() => text('settings-speed')).toBe('播放倍速 1.25×');
+    expect(text('settings-next-book')).toBe('自动播放下一本 开启');
     await step('Escape');
     await expect.poll(() => byTestId('reading-settings-dialog')).toBeNull();
+  });
+
+  it('keeps the captions and the picture clear of the toolbar and the footer in every layout', async () => {
+    await page.viewport(1280, 720);
+    await openReader('/reading/1001?albumId=2001');
+    await expect.poll(focused).toBe('reading-canvas');
+    await expect
+      .poll(() => byTestId('reading-page-image')?.getAttribute('data-status'))
+      .toBe('ready');
+    const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    /** Where the picture is drawn: its canvas's pixels fitted into the canvas's box. */
+    const picture = () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.reading-page-image-canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const scale = Math.min(box.width / canvas.width, box.height / canvas.height);
+      const height = canvas.height * scale;
+      return {
+        top: box.top + (box.height - height) / 2,
+        bottom: box.bottom - (box.height - height) / 2,
+      };
+    };
+    /** The toolbar's and footer's overlap, in pixels, with the picture and the first caption. */
+    const hidden = () => {
+      const toolbar = rect('.reading-toolbar').bottom;
+      const footer = rect('.reading-footer').top;
+      const parts = [picture()];
+      if (document.querySelector('.reading-caption-text'))
+        parts.push(rect('.reading-caption-text'));
+      return Math.max(0, ...parts.map((p) => Math.max(toolbar - p.top, p.bottom - footer)));
+    };
+    expect(await step('ArrowUp')).toBe('reading-autoplay');
+    await step('ArrowRight');
+    expect(await step('ArrowRight')).toBe('reading-layout');
+    for (const layout of ['split', 'wide', 'image']) {
+      await expect
+        .poll(() => document.querySelector('.reading-view')?.getAttribute('data-layout'))
+        .toBe(layout);
+      await expect.poll(hidden).toBeLessThan(1);
+      press('Enter');
+    }
+  });
+
+  // Before the views that leave requests hanging: they hold connections to the service.
+  it('keeps "下一本" unusable while the report is being sent, though the next book is known', async () => {
+    await openReader('/reading/1009?albumId=2002');
+    await expect.poll(focused).toBe('reading-canvas');
+    await control('POST', '/faults', { path: '/api/v2/learning/report', latencyMs: 4000 });
+    const pages = Number(text('reading-page-counter')!.split('/')[1]);
+    for (let page = 2; page <= pages; page++) {
+      await step('ArrowRight');
+      await expect.poll(() => text('reading-page-counter')).toBe(`${page} / ${pages}`);
+    }
+    // The last page's narration completes the book, and the dialog shows while the report goes.
+    await expect.poll(focused, { timeout: 20_000 }).toBe('completion-reread');
+    await expect.poll(() => text('completion-next-line')).toMatch(/^下一本：/);
+    expect(text('completion-report')).toBe('阅读完成，正在同步学习记录…');
+    const next = byTestId('completion-next')!;
+    expect(next.getAttribute('aria-disabled')).toBe('true');
+    expect(await step('ArrowRight')).toBe('completion-reread');
+    next.click();
+    await frame();
+    expect(byTestId('reading-completion-dialog')).not.toBeNull();
+    // Once the report has ended, the next book can be chosen.
+    await expect.poll(() => next.getAttribute('aria-disabled'), { timeout: 15_000 }).toBeNull();
+    expect(await step('ArrowRight')).toBe('completion-next');
+  });
+
+  it('says that a video-only book was watched, and "再看一遍" plays it again', async () => {
+    await openReader('/reading/1099');
+    const dialog = () => byTestId('reading-completion-dialog');
+    await expect
+      .poll(() => dialog()?.querySelector('h2')?.textContent, { timeout: 30_000 })
+      .toBe('这本看完了');
+    expect(text('completion-reread')).toBe('再看一遍');
+    expect(dialog()!.textContent).not.toContain('读完');
+    await expect.poll(focused).toBe('completion-reread');
+    press('Enter');
+    await expect.poll(dialog).toBeNull();
+    await expect.poll(() => document.querySelector('video')?.paused).toBe(false);
   });
 
   it.each([
@@ -209,16 +304,21 @@ describe('TvReadingPage', () => {
     await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
   });
 
-  it('says that it is opening the book while the answer is slow, and back still leaves', async () => {
-    await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });
-    await openReader('/reading/1009?albumId=2002');
-    await expect.poll(() => document.querySelector('[role="progressbar"]')).not.toBeNull();
-    // Nothing can take the focus yet, so the screen must say what it is doing.
-    expect(focused()).toBe('');
-    expect(byTestId('reading-page')!.innerText).toContain('正在打开绘本…');
-    press('Escape');
-    await expect.poll(() => byTestId('reading-page')).toBeNull();
-  });
+  it.each(['Escape', 'Enter'])(
+    'says that it is opening the book while the answer is slow, and its back control leaves (%s)',
+    async (key) => {
+      await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });
+      await openReader('/reading/1009?albumId=2002');
+      await expect.poll(() => document.querySelector('[role="progressbar"]')).not.toBeNull();
+      expect(byTestId('reading-page')!.innerText).toContain('正在打开绘本…');
+      // The back control holds the focus; the opening is announced once it has lasted a moment.
+      await expect.poll(focused).toBe('返回');
+      expect(text('reading-announcement')).toBe('');
+      await expect.poll(() => text('reading-announcement')).toBe('正在打开绘本…');
+      press(key);
+      await expect.poll(() => byTestId('reading-page')).toBeNull();
+    },
+  );
 
   it('takes keys and focus at once after "重新阅读", even while the narration still loads', async () => {
     // No narration answers (it would be cached once loaded); automatic play goes off at once, so
@@ -230,7 +330,7 @@ describe('TvReadingPage', () => {
     const pages = Number(text('reading-page-counter')!.split('/')[1]);
     expect(await step('ArrowUp')).toBe('reading-autoplay');
     press('Enter');
-    await expect.poll(() => text('reading-autoplay')).toBe('自动：关');
+    await expect.poll(() => text('reading-autoplay')).toBe('自动翻页 关闭');
     expect(await step('Escape')).toBe('reading-canvas');
     for (let page = 2; page <= pages; page++) {
       await step('ArrowRight');

@@ -7,11 +7,17 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from
 import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { LearningService } from '@/core/services/learning-service';
-import { PreferencesCubit } from '@/core/services/preferences-cubit';
+import {
+  PreferencesCubit,
+  isTvReadingLayout,
+  readingLayoutName,
+} from '@/core/services/preferences-cubit';
 import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvIcon } from '@/shared/components/tv-icons';
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { TvLiveRegion } from '@/shared/components/tv-live-region';
 import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
@@ -26,11 +32,15 @@ import { ReadingAudioBufferingHint } from '@/features/reading/presentation/compo
 import { ReadingCompletionDialog } from '@/features/reading/presentation/components/reading-completion-dialog';
 import type { ReadingCompletionAction } from '@/features/reading/presentation/components/reading-completion-action';
 import { ReadingSettingsDialog } from '@/features/reading/presentation/components/reading-settings-dialog';
-import type { ReadingSettingsChoice } from '@/features/reading/presentation/components/reading-settings';
+import {
+  readingOnOff,
+  type ReadingSettingsChoice,
+} from '@/features/reading/presentation/components/reading-settings';
 import { ReadingConfirmDialog } from '@/features/reading/presentation/components/reading-confirm-dialog';
 import { readingFooterControls } from './reading-controls-focus';
 import {
   TvReadingPageState,
+  readingPageAnnouncement,
   type TvReadingDialogs,
   type TvReadingPageDeps,
   type TvReadingRoute,
@@ -48,8 +58,11 @@ export type TvReadingPageProps = TvReadingRoute & {
 function routerDialogs(router: TvRouter): TvReadingDialogs {
   const options = { barrierDismissible: false };
   return {
-    confirmCompletion: () =>
-      router.showDialog<boolean>((close) => <ReadingConfirmDialog close={close} />, options),
+    confirmCompletion: (dismissed) =>
+      router.showDialog<boolean>(
+        (close) => <ReadingConfirmDialog close={close} dismissed={dismissed} />,
+        options,
+      ),
     completion: (cubit, session, presentation) =>
       router.showDialog<ReadingCompletionAction>(
         (close) => (
@@ -136,6 +149,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     controlsVisible: s.controlsVisible,
     foreground: s.foreground,
     imagesActive: s.imagesActive,
+    announcement: s.announcement,
   }));
   const prefs = useHolder(preferences, (p) => ({
     layout: p.readingLayout,
@@ -145,14 +159,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
 
   let content: ReactNode;
   if (view.status === TvReadingStatus.loading) {
-    // A full-screen page with nothing to focus yet says what it is doing: a slow or stalled answer
-    // must never leave the family in front of a spinner alone (back still leaves).
-    content = (
-      <div className="tv-centered-page" data-testid="reading-loading">
-        <div className="reading-progress" role="progressbar" aria-label="正在加载" />
-        <div className="tv-text-caption">正在打开绘本…</div>
-      </div>
-    );
+    content = <ReadingLoadingView state={state} />;
   } else if (view.status === TvReadingStatus.failure) {
     content = <ReadingFailureView state={state} error={view.error} code={view.errorCode} />;
   } else if (view.status === TvReadingStatus.directVideo && view.book) {
@@ -162,13 +169,17 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     const page = book.pages[view.pageIndex];
     const layout = prefs.layout === 'split' || prefs.layout === 'wide' ? prefs.layout : 'image';
     content = (
-      <div className="reading-view" data-layout={layout}>
+      <div
+        className="reading-view"
+        data-layout={layout}
+        data-controls={screen.controlsVisible ? '' : undefined}
+      >
         <div
           ref={bindCanvas}
           className="reading-canvas"
           data-testid="reading-canvas"
           role="region"
-          aria-label={book.title}
+          aria-label={`${book.title}，${readingPageAnnouncement(view.pageIndex, book.pages.length)}`}
           onClick={() => state.canvasPressed()}
         >
           <div className="reading-image-area">
@@ -201,6 +212,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   return (
     <div className="reading-page" ref={bindScreen} data-testid="reading-page">
       {content}
+      <TvLiveRegion text={screen.announcement} testId="reading-announcement" />
     </div>
   );
 }
@@ -239,10 +251,6 @@ function ReadingPageImageSlot({
   );
 }
 
-function layoutLabel(layout: string): string {
-  return layout === 'split' ? '左右字幕' : layout === 'wide' ? '底部字幕' : '全图';
-}
-
 function ReadingToolbar({
   state,
   title,
@@ -258,20 +266,21 @@ function ReadingToolbar({
       <TvButton label="返回" icon="back" focusNode={n.back} onPressed={() => state.backPressed()} />
       <div className="tv-text-title reading-toolbar-title">{title}</div>
       <TvButton
-        label={prefs.autoPlay ? '自动：开' : '自动：关'}
+        label={`自动翻页 ${readingOnOff(prefs.autoPlay)}`}
         emphasized={prefs.autoPlay}
         focusNode={n.first}
         testId="reading-autoplay"
         onPressed={() => state.toggleAutoPlay()}
       />
       <TvButton
-        label={prefs.showTranslation ? '双语' : '英文'}
+        label={`显示中文译文 ${readingOnOff(prefs.showTranslation)}`}
         focusNode={n.translation}
         testId="reading-translation"
         onPressed={() => state.toggleTranslation()}
       />
       <TvButton
-        label={layoutLabel(prefs.layout)}
+        // An unknown stored layout is drawn as the picture alone, and named so.
+        label={readingLayoutName(isTvReadingLayout(prefs.layout) ? prefs.layout : 'image')}
         focusNode={n.layout}
         testId="reading-layout"
         onPressed={() => state.cycleLayout()}
@@ -316,6 +325,7 @@ function ReadingFooter({
         {controlsVisible && controls.includes('previous') ? (
           <TvButton
             label="上一页"
+            icon="chevronLeft"
             focusNode={n.previous}
             testId="reading-previous"
             onPressed={() => void state.cubit.previousPage()}
@@ -344,7 +354,7 @@ function ReadingFooter({
           <>
             <TvButton
               label={view.playing ? '暂停' : '播放'}
-              icon={view.playing ? undefined : 'play'}
+              icon={view.playing ? 'pause' : 'play'}
               focusNode={n.playPause}
               testId="reading-play"
               onPressed={
@@ -353,6 +363,7 @@ function ReadingFooter({
             />
             <TvButton
               label={view.finished ? '阅读完成' : last ? '下一本' : '下一页'}
+              trailingIcon={view.finished ? undefined : 'chevron'}
               focusNode={n.next}
               testId="reading-next"
               onPressed={() => state.nextPressed()}
@@ -360,6 +371,24 @@ function ReadingFooter({
           </>
         ) : null}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The book is opening: a slow or stalled answer never leaves the family in front of a spinner alone,
+ * so the view says what it is doing and its back control holds the focus.
+ */
+function ReadingLoadingView({ state }: { readonly state: TvReadingPageState }) {
+  const [back] = useState(() => state.nodes.back);
+  useEffect(() => {
+    back.requestFocus();
+  }, [back]);
+  return (
+    <div className="tv-centered-page reading-status-page" data-testid="reading-loading">
+      <div className="reading-progress" role="progressbar" aria-label="正在加载" />
+      <div className="tv-text-caption">正在打开绘本…</div>
+      <TvButton label="返回" icon="back" focusNode={back} onPressed={() => state.leave()} />
     </div>
   );
 }
@@ -378,13 +407,19 @@ function ReadingFailureView({
     back.requestFocus();
   }, [back]);
   return (
-    <div className="tv-centered-page reading-failure" role="alert">
-      <div className="tv-text-headline">{code === 4001 ? '会员权限不足' : '暂时无法阅读'}</div>
+    <div className="tv-centered-page reading-status-page reading-failure" role="alert">
+      <TvIcon
+        name="book"
+        style={{ width: 'calc(64 * var(--ru))', height: 'calc(64 * var(--ru))' }}
+      />
+      <h1 className="tv-text-headline reading-failure-heading">
+        {code === 4001 ? '会员权限不足' : '暂时无法阅读'}
+      </h1>
       <div className="tv-text-body reading-failure-text">
         {tvFailureMessage(error)}
         {code !== undefined ? <div>{`错误码：${code}`}</div> : null}
       </div>
-      <div className="reading-dialog-row">
+      <div className="reading-failure-buttons">
         <TvButton label="返回" focusNode={back} onPressed={() => state.leave()} />
         {code !== 4001 && code !== 401 ? (
           <TvButton label="重试" emphasized onPressed={() => state.retry()} />
