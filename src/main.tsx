@@ -1,3 +1,5 @@
+// First, so that the encrypted store opens while the rest of the entry is evaluated.
+import { sessionStoreOpening } from '@/app/startup/early-start';
 import { startApplication } from '@/app/startup/start-application';
 import { assembleTvApplication } from '@/app/service-assembly';
 
@@ -6,4 +8,5 @@ import { assembleTvApplication } from '@/app/service-assembly';
 void startApplication({
   container: document.getElementById('root')!,
   assemble: assembleTvApplication,
+  openSessionStore: () => sessionStoreOpening,
 });

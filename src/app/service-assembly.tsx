@@ -10,6 +10,7 @@ import { LearningService } from '@/core/services/learning-service';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthSessionExpired } from '@/features/auth/presentation/blocs/auth-event';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
+import { TvLoginScreen } from '@/app/routes/app-router';
 import { TvApp } from './tv-app';
 
 export interface TvAssembly {
@@ -51,8 +52,32 @@ export function assembleTvServices(startup: StartupServices): TvAssembly {
   return { repository, auth, learning, signedIn };
 }
 
-/** The service assembly's result: the application root. */
-export function assembleTvApplication(startup: StartupServices): ReactNode {
+/** How long a signed-out start waits for the sign-in page's code before drawing without it. */
+const signInCodeWaitMs = 5000;
+/** A signed-in start fetches the sign-in page's code this long after start-up, off the first paint. */
+const signInCodeLaterMs = 2000;
+
+/**
+ * The sign-in page's code before the first frame of a signed-out start (usually fetched already,
+ * beside the stores), so that it draws at once; a fetch that hangs leaves the route's loading page
+ * until the code arrives. A signed-in start fetches it later, so that a sign-out shows it at once.
+ */
+async function firstScreenCode(signedIn: boolean): Promise<void> {
+  if (signedIn) {
+    setTimeout(() => void TvLoginScreen.preload(), signInCodeLaterMs);
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    TvLoginScreen.preload(),
+    new Promise((resolve) => (timer = setTimeout(resolve, signInCodeWaitMs))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The service assembly's result: the application root, once the first screen's code is in. */
+export async function assembleTvApplication(startup: StartupServices): Promise<ReactNode> {
   const { repository, auth, learning, signedIn } = assembleTvServices(startup);
+  await firstScreenCode(signedIn);
   return <TvApp repository={repository} auth={auth} learning={learning} signedIn={signedIn} />;
 }

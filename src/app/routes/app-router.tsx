@@ -1,12 +1,13 @@
 /**
  * Every route of the application, the first location, the sign-in guard and the page of an unknown
- * location. Every screen but the sign-in page and the home loads its code when first opened, each
- * through a typed import; the screen of the first location starts loading as soon as the router exists.
+ * location. Every screen but the home loads its code when first opened, each through a typed import;
+ * the screen of the first location starts loading as soon as the router exists. The sign-in page's
+ * code is not in the entry either: a signed-out start has it before its first frame (start-up waits
+ * for it), a signed-in one fetches it after the home is drawn.
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { StateHolder } from '@/core/state';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
-import { TvLoginPage } from '@/features/auth/presentation/pages/tv-login-page';
 import { TvShell } from '@/features/library/presentation/components/tv-shell';
 import { TvHomePage } from '@/features/library/presentation/pages/tv-home-page';
 import { TvHeadingPage } from '@/shared/components/tv-heading-page';
@@ -112,6 +113,8 @@ export type TvLazyScreen<P> = ComponentType<P> & {
    * failing, once the code is in or the fetch failed (an opening then fetches again).
    */
   readonly preload: () => Promise<void>;
+  /** The code is in: an opening draws the screen at once. */
+  readonly isLoaded: () => boolean;
 };
 
 /**
@@ -160,6 +163,7 @@ function lazyLoadedScreen<P extends object>(
       () => {},
       () => {},
     );
+  LazyScreen.isLoaded = () => loaded !== null;
   return LazyScreen;
 }
 
@@ -187,7 +191,8 @@ export function lazyScreen<P extends object>(
 ): TvLazyScreen<P> {
   const placeholder: ComponentType<P> = () => <TvHeadingPage heading={heading} />;
   const load = Object.values(loaders)[0];
-  if (!load) return Object.assign(placeholder, { preload: () => Promise.resolve() });
+  if (!load)
+    return Object.assign(placeholder, { preload: () => Promise.resolve(), isLoaded: () => true });
   return lazyLoadedScreen(async () => {
     const screen = ((await load()) as Record<string, unknown>)[exportName];
     // Plain function components, and the objects of memo() and forwardRef().
@@ -220,6 +225,11 @@ const TvReadingPage = lazyRoute(
 const TvVideoPage = lazyRoute(
   () => import('@/features/video/presentation/pages/tv-video-page'),
   'TvVideoPage',
+);
+/** The sign-in page: the first screen of a signed-out start, which waits for it before drawing. */
+export const TvLoginScreen = lazyRoute(
+  () => import('@/features/auth/presentation/pages/tv-login-page'),
+  'TvLoginPage',
 );
 const TvSettingsPage = lazyRoute(
   () => import('@/features/profile/presentation/pages/tv-settings-page'),
@@ -271,7 +281,16 @@ export const tvRoutes: readonly TvRouteDefinition[] = [
     build: () => <TvSettingsPage />,
     preload: TvSettingsPage.preload,
   },
-  { pattern: '/login', shell: false, build: () => <TvLoginPage /> },
+  {
+    pattern: '/login',
+    shell: false,
+    build: () => <TvLoginScreen />,
+    // Read as the router is made: a start that has the code already (a signed-out one waits for
+    // it) draws the page in its first frame instead of a loading page.
+    get preload() {
+      return TvLoginScreen.isLoaded() ? undefined : TvLoginScreen.preload;
+    },
+  },
 ];
 
 export interface CreateAppRouterOptions {

@@ -4,6 +4,10 @@ import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { IndexedDbSecureStore } from '@/core/storage/secure-store';
 import { persistedStateStore } from '@/core/storage/persisted-state-store';
 import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
+import { SessionStore } from '@/core/storage/session-store';
+import { MemorySecureBackend } from '@/core/storage/testing/secure-backends';
+import { assembleTvApplication } from '@/app/service-assembly';
+import { openSessionStore } from './session-opening';
 import { startApplication, type StartupServices } from './start-application';
 import { insecureContextMessage, startupFailureMessage } from './startup-failure-screen';
 import { TvMinimalRoot } from './tv-minimal-root';
@@ -177,5 +181,66 @@ describe('start-up', () => {
     }
     const { container } = await start({ assemble: () => <Broken /> });
     await vi.waitFor(() => expect(container.textContent).toBe(startupFailureMessage));
+  });
+
+  describe('the session store opening the entry began', () => {
+    async function startWith(opening: Promise<SessionStore>) {
+      const container = document.createElement('div');
+      document.body.append(container);
+      const openSecureBackend = vi.fn(() => IndexedDbSecureStore.open(`unused-${counter++}`));
+      let handed: SessionStore | undefined;
+      roots.push(
+        await startApplication({
+          container,
+          assemble: (startup) => {
+            handed = startup.sessionStore;
+            return <TvMinimalRoot brand={startup.brand} />;
+          },
+          openSecureBackend,
+          openSessionStore: () => opening,
+        }),
+      );
+      return { container, handed, openSecureBackend };
+    }
+
+    it('is taken up instead of opening the store again', async () => {
+      const backend = new MemorySecureBackend();
+      await backend.write('kelo_tv_device', 'device-1');
+      const opening = openSessionStore(() => Promise.resolve(backend));
+      const { container, handed, openSecureBackend } = await startWith(opening);
+      expect(handed).toBe(await opening);
+      expect(handed?.deviceId).toBe('device-1');
+      expect(openSecureBackend).not.toHaveBeenCalled();
+      expect(container.textContent).toBe('托瓦尼电视版');
+    });
+
+    it('shows the failure screen when it failed', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const opening = openSessionStore(() => Promise.reject(new Error('IndexedDB unavailable')));
+      const { container } = await startWith(opening);
+      expect(container.textContent).toBe(startupFailureMessage);
+      expect(logged).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('draws a signed-out start with the sign-in page in its first frame, never a loading page', async () => {
+    // Opened at "/", as a television opens the application.
+    const address = location.pathname + location.search;
+    history.replaceState(null, '', '/');
+    restore.push(() => history.replaceState(null, '', address));
+    const container = document.createElement('div');
+    document.body.append(container);
+    roots.push(
+      await startApplication({
+        container,
+        assemble: assembleTvApplication,
+        openSecureBackend: () => IndexedDbSecureStore.open(`startup-signed-out-${counter++}`),
+      }),
+    );
+    // What a frame callback finds is what the first frame after the root's render paints.
+    const firstFrame = await new Promise<Element | null>((resolve) =>
+      requestAnimationFrame(() => resolve(container.querySelector('[data-testid="login-phone"]'))),
+    );
+    expect(firstFrame).not.toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Start-up: the display first (best effort), then, under one failure guard, the persisted-state
- * store, the key-value preferences store, the session store and the service assembly. Any failure in
- * that stretch leaves the start-up failure screen as the only screen.
+ * store, the key-value preferences store, the session store (whose opening the entry may have begun
+ * before start-up ran) and the service assembly. Any failure in that stretch leaves the start-up
+ * failure screen as the only screen.
  */
 import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -13,12 +14,13 @@ import {
   LocalPersistedStateStore,
   type PersistedStateStore,
 } from '@/core/storage/persisted-state-store';
-import { IndexedDbSecureStore, type SecureSessionBackend } from '@/core/storage/secure-store';
-import { SessionStore } from '@/core/storage/session-store';
+import type { SecureSessionBackend } from '@/core/storage/secure-store';
+import type { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage, type StringStorage } from '@/core/storage/web-storage';
 import { registerTvMediaWorker } from '@/core/platform/tv-media-worker-registration';
 import { detectTvFlexGap } from '@/core/platform/tv-flex-gap';
 import { registerTvRemoteKeys } from '@/core/platform/tv-remote-keys';
+import { openSessionStore } from './session-opening';
 import { TvInsecureContextScreen, TvStartupFailureScreen } from './startup-failure-screen';
 
 /** What start-up hands to the service assembly. */
@@ -40,6 +42,11 @@ export interface StartApplicationOptions {
   readonly openStorage?: () => StringStorage;
   /** The encrypted store of the session; the IndexedDB store unless given. */
   readonly openSecureBackend?: () => Promise<SecureSessionBackend>;
+  /**
+   * The session store, opened and initialised: an opening the entry began before start-up ran.
+   * Unless given, it is opened here on `openSecureBackend`.
+   */
+  readonly openSessionStore?: () => Promise<SessionStore>;
 }
 
 /** Resolves once the root (or the failure screen) has been handed to React. */
@@ -71,9 +78,8 @@ export async function startApplication(options: StartApplicationOptions): Promis
     const persistedStateStore = new LocalPersistedStateStore(storage);
     installPersistedStateStore(persistedStateStore);
     const preferencesStore = new LocalKeyValueStore(storage);
-    const backend = await (options.openSecureBackend ?? (() => IndexedDbSecureStore.open()))();
-    const sessionStore = new SessionStore(backend);
-    await sessionStore.initialize();
+    const sessionStore = await (options.openSessionStore?.() ??
+      openSessionStore(options.openSecureBackend));
     app = await options.assemble({
       brand: TvBrandConfig.current,
       preferencesStore,

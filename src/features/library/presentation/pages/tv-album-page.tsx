@@ -20,7 +20,7 @@ import { AlbumBooksRequested, AlbumLoadRequested, AlbumSelected } from '../blocs
 import { CatalogStatus, ResourceSlice } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { ResourceSliceGrid } from '../components/resource-slice-view';
+import { ResourceSliceGrid } from '../components/resource-slice-grid';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
 import { TvAlbumPageState } from './tv-album-page-state';
 import './tv-library-pages.css';

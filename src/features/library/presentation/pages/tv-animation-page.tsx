@@ -17,7 +17,7 @@ import {
 import { ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { ResourceSliceGrid } from '../components/resource-slice-view';
+import { ResourceSliceGrid } from '../components/resource-slice-grid';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
 import { TvAnimationPageState } from './tv-animation-page-state';
 import './tv-library-pages.css';

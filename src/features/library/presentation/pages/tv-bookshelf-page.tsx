@@ -13,7 +13,7 @@ import {
 import { CatalogStatus } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { ResourceSliceGrid } from '../components/resource-slice-view';
+import { ResourceSliceGrid } from '../components/resource-slice-grid';
 import { TvBookshelfPageState } from './tv-bookshelf-page-state';
 import './tv-library-pages.css';
 
