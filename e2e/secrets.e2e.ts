@@ -1,7 +1,7 @@
 // No secret of the family's is readable anywhere the browser keeps things, after signing in, reading
 // and watching: not the session token, not the SMS code, not the phone number.
 import { expect, test } from './fixtures';
-import { requestCode, resetDemo, smsCode } from './support';
+import { requestCode, resetDemo, smsCode, press } from './support';
 
 const PHONE = '13800000091';
 
@@ -28,7 +28,7 @@ test('no token, code or phone number is left readable in the stores, the address
   await requestCode(page, PHONE);
   const code = await smsCode(request, PHONE);
   await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page).toHaveURL(/\/$/);
   await page.goto('/reading/1001?albumId=2001');
   await page.waitForTimeout(2500);
