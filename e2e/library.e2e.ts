@@ -62,11 +62,9 @@ test('home rows: open a book album from the books row and come back to its card'
   await expect(home.getByRole('button', { name: '数数与季节' })).toBeVisible();
   await expect(home.getByText('还没有学习记录')).toBeVisible();
   await checkScreen(page, 'home');
-  // No recent entries: focus enters at the books row's "查看更多", and Down reaches its cards.
+  // No recent entries: focus enters at the books row's first card, not its "查看更多".
   await press(page, 'ArrowRight');
-  await expectFocus(page, '查看更多一起读绘本');
-  await press(page, 'ArrowDown');
-  await pressUntil(page, 'ArrowLeft', '数数与季节');
+  await expectFocus(page, '数数与季节');
   await press(page, 'ArrowRight');
   await expectFocus(page, '小动物的一天');
   await press(page, 'ArrowLeft');

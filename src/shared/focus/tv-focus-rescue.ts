@@ -18,6 +18,9 @@ const HOLD_ATTRIBUTE = 'data-tv-focus-hold';
 
 export type TvRestoreTarget = () => Promise<void> | void;
 
+/** What a list shows while it loads. */
+const LOADING = '[role="progressbar"],[aria-busy="true"]';
+
 /** Frames a rescue waits for deliberate moves before it acts regardless. */
 const MAX_WAIT_FRAMES = 30;
 
@@ -61,13 +64,16 @@ export function currentTvScreen(doc: Document = document): HTMLElement | null {
   return null;
 }
 
+/** The attribute a view puts on an element to make it a list for the rescue (a row, a grid). */
+export const TV_LIST_ATTRIBUTE = 'data-tv-list';
+
 /** The list an item belongs to: the nearest enclosing focus region or list-like element. */
 function listOf(element: HTMLElement, screen: Element): { list: Element | null; index: number } {
   let child: Element = element;
   for (let e = element.parentElement; e && e !== screen; e = e.parentElement) {
     const role = e.getAttribute('role');
     const region = TvFocusNode.of(e) !== undefined && !TvFocusNode.of(e)!.canRequestFocus;
-    if (region || role === 'list' || role === 'grid' || role === 'tablist' || role === 'toolbar') {
+    if (region || e.hasAttribute(TV_LIST_ATTRIBUTE) || role === 'list' || role === 'grid' || role === 'tablist' || role === 'toolbar') {
       return { list: e, index: Array.prototype.indexOf.call(e.children, child) };
     }
     child = e;
@@ -243,6 +249,12 @@ export class TvFocusRescue {
       if (near && focusElement(near)) {
         // A control still there but disabled gets focus back once it is enabled.
         if (lostElement?.isConnected) this._giveBack = { from: lostElement, to: near };
+        return;
+      }
+      const list = memory?.list;
+      if (list?.isConnected && screen.contains(list) && list.querySelector(LOADING)) {
+        // The list is loading again (a retry): focus waits for its items, where the family was.
+        this._hold(screen);
         return;
       }
       const key = screenKeys.get(screen);

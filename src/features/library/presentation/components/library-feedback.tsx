@@ -12,6 +12,9 @@ import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
 import { useTvRouteHandle, type TvRouteHandle } from '@/shared/navigation/tv-route-context';
+import { useHolder } from '@/core/state';
+import { useService } from '@/core/state/service-lookup';
+import { AuthBloc, authMessages } from '@/features/auth/presentation/blocs/auth-bloc';
 import { CatalogStatus } from '../blocs/catalog-state';
 import './library-feedback.css';
 
@@ -232,6 +235,8 @@ export function libraryFeedbackContent(
     'status' | 'error' | 'emptyMessage' | 'onRetry' | 'canContinue'
   >,
   actions: { readonly signIn: () => void; readonly membership: () => void },
+  /** The session ended while the family was browsing: they are told, not just asked to sign in. */
+  sessionExpired = false,
 ): FeedbackContent | null {
   const retry = props.onRetry ?? (() => undefined);
   switch (props.status) {
@@ -239,7 +244,10 @@ export function libraryFeedbackContent(
     case CatalogStatus.loading:
       return null;
     case CatalogStatus.unauthenticated:
-      return { text: '登录后查看你的内容', button: { label: '登录', action: actions.signIn } };
+      return {
+        text: sessionExpired ? authMessages.sessionExpired : '登录后查看你的内容',
+        button: { label: '登录', action: actions.signIn },
+      };
     case CatalogStatus.membershipRequired:
       return {
         text: '此内容需要会员权限',
@@ -265,11 +273,19 @@ export function TvSpinner({ label = '正在加载' }: { readonly label?: string 
 /** Stands in for a library list that has nothing to show yet, or nothing at all. */
 export function LibraryFeedback(props: LibraryFeedbackProps) {
   const context = useTvDialogContext();
-  const content = libraryFeedbackContent(props, {
-    signIn: () => void context.router.push('/login'),
-    membership: () =>
-      void showTvNotice(context, '请在手机 App 查看会员权益或办理会员。', '会员权限'),
-  });
+  const sessionExpired = useHolder(
+    useService(AuthBloc),
+    (auth) => !auth.isAuthenticated && auth.error === authMessages.sessionExpired,
+  );
+  const content = libraryFeedbackContent(
+    props,
+    {
+      signIn: () => void context.router.push('/login'),
+      membership: () =>
+        void showTvNotice(context, '请在手机 App 查看会员权益或办理会员。', '会员权限'),
+    },
+    sessionExpired,
+  );
   // The live region stays in the document while the list loads, so that its text is announced once
   // when it appears.
   return (
