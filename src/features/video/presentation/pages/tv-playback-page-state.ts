@@ -529,7 +529,10 @@ export class TvPlaybackPageState extends ChangeNotifier {
     const action = this._config.onCompleted;
     if (this._disposed || !action) return;
     const replay = async (): Promise<void> => {
-      if (!this._disposed) await this.cubit.switchTo(0, { restart: true });
+      if (this._disposed) return;
+      // Watching again starts with focus on play/pause, which takes it once the video is in.
+      this.showControls();
+      await this.cubit.switchTo(0, { restart: true });
     };
     await action(seconds, message, replay);
   }
