@@ -69,17 +69,17 @@ test('watch an album with the remote: pick an episode, change the variant, play 
   await expect(page.getByTestId('video-episode-panel')).toHaveCount(0);
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
-  // The other subtitle variant goes on with the same episode; then a quicker speed.
-  await expectFocus(page, 'video-control-episodes');
-  await press(page, 'ArrowRight');
+  // The other subtitle variant goes on with the same episode; then a quicker speed. The picked
+  // episode starts with focus on play/pause; "上一集" is enabled on the second episode.
+  await expectFocus(page, 'video-control-play');
+  for (let i = 0; i < 4; i++) await press(page, 'ArrowRight');
   await expectFocus(page, 'video-control-variant');
   await press(page, 'Enter');
   await expect(page.getByTestId('video-control-variant')).toHaveAccessibleName('中英字幕');
   await expect(position(page)).toHaveText('2 / 3');
-  // While the variant loads its buttons have no action, and focus gives way to "选集".
-  await expectFocus(page, 'video-control-episodes');
+  // While the variant loads its buttons have no action; focus comes back to the variant after.
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
-  await press(page, 'ArrowRight');
+  await expectFocus(page, 'video-control-variant');
   await press(page, 'ArrowRight');
   await expectFocus(page, 'video-control-speed');
   await press(page, 'Enter');

@@ -105,7 +105,7 @@ describe('the focus rescue', () => {
     card.id = 'loaded';
     first.attach(card);
     screen.append(card);
-    await frames();
+    await frames(5);
     expect(active()).toBe('loaded');
     removeRestore();
   });

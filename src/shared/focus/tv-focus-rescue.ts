@@ -21,6 +21,9 @@ export type TvRestoreTarget = () => Promise<void> | void;
 /** What a list shows while it loads. */
 const LOADING = '[role="progressbar"],[aria-busy="true"]';
 
+/** Frames a screen gets to draw its next items before the rescue falls back on its restore. */
+const SETTLE_FRAMES = 2;
+
 /** Frames a rescue waits for deliberate moves before it acts regardless. */
 const MAX_WAIT_FRAMES = 30;
 
@@ -73,7 +76,14 @@ function listOf(element: HTMLElement, screen: Element): { list: Element | null; 
   for (let e = element.parentElement; e && e !== screen; e = e.parentElement) {
     const role = e.getAttribute('role');
     const region = TvFocusNode.of(e) !== undefined && !TvFocusNode.of(e)!.canRequestFocus;
-    if (region || e.hasAttribute(TV_LIST_ATTRIBUTE) || role === 'list' || role === 'grid' || role === 'tablist' || role === 'toolbar') {
+    if (
+      region ||
+      e.hasAttribute(TV_LIST_ATTRIBUTE) ||
+      role === 'list' ||
+      role === 'grid' ||
+      role === 'tablist' ||
+      role === 'toolbar'
+    ) {
       return { list: e, index: Array.prototype.indexOf.call(e.children, child) };
     }
     child = e;
@@ -119,6 +129,8 @@ function nearestInList(memory: Remembered, screen: Element): HTMLElement | null 
 export class TvFocusRescue {
   private _frame = 0;
   private _waitedFrames = 0;
+  /** Frames the current loss has given its screen to draw what comes next. */
+  private _settleFrames = 0;
   private _rescuing = false;
   /** A control focus was rescued from, to give back when it can take focus again. */
   private _giveBack: { readonly from: HTMLElement; readonly to: HTMLElement } | null = null;
@@ -184,7 +196,7 @@ export class TvFocusRescue {
     if (!this.lost) return true;
     const screen = currentTvScreen(this._doc);
     if (!screen) return false;
-    this._rescue(screen);
+    this._rescue(screen, true);
     return !this.lost;
   }
 
@@ -196,6 +208,7 @@ export class TvFocusRescue {
     this._giveBackIfEnabled();
     if (!this.lost) {
       this._waitedFrames = 0;
+      this._settleFrames = 0;
       return;
     }
     // A deliberate move still waiting decides where focus goes; the rescue waits for it, not forever.
@@ -234,7 +247,11 @@ export class TvFocusRescue {
     remembered.set(screen, { element: target, list, index });
   }
 
-  private _rescue(screen: HTMLElement): void {
+  /**
+   * Finds focus a place on `screen`. Unless `now`, a loss with nothing of its list left gives the
+   * screen a few frames first: new items may be drawn and their owners set up only after them.
+   */
+  private _rescue(screen: HTMLElement, now = false): void {
     if (this._rescuing) return;
     this._rescuing = true;
     try {
@@ -257,6 +274,13 @@ export class TvFocusRescue {
         this._hold(screen);
         return;
       }
+      if (!now && this._settleFrames < SETTLE_FRAMES) {
+        this._settleFrames++;
+        this._hold(screen);
+        this.schedule();
+        return;
+      }
+      this._settleFrames = 0;
       const key = screenKeys.get(screen);
       const registered = key ? restores.get(key) : undefined;
       const restore = registered?.[registered.length - 1];
