@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
+import { readdirSync } from 'node:fs';
 
 /**
  * The layers of the client, lowest first: a module may import its own layer and the layers before it,
@@ -42,29 +43,55 @@ const relativeUp = {
   message: 'Reach other folders through the @/ or @test-support/ alias.',
 };
 
-/** For each layer, a rule that refuses imports of any later layer and of the application root. */
-const layerRules = layers.map((layer, index) => {
+/** The patterns refusing, from `layer`, imports of any later layer and of the application root. */
+function layerPatterns(layer, index) {
   const later = layers.slice(index + 1).map((l) => l.imports);
-  return {
-    files: layer.folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
-    // Tests may drive a layer through the real parts above it (the repository over HTTP, say).
-    ignores: [...(layer.exceptFolders ?? []).map((f) => `src/${f}`), '**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(${[...later, app].join('|')})`,
-              message: `${layer.folders.join(', ')} may import only the layers before it (README: Layer order).`,
-            },
-            relativeUp,
-          ],
-        },
-      ],
+  return [
+    {
+      regex: `^(${[...later, app].join('|')})`,
+      message: `${layer.folders.join(', ')} may import only the layers before it (README: Layer order).`,
     },
-  };
-});
+    relativeUp,
+  ];
+}
+
+// Tests may drive a layer through the real parts above it (the repository over HTTP, say).
+const testFiles = '**/*.test.{ts,tsx}';
+
+/** For each layer, a rule that refuses imports of any later layer and of the application root. */
+const layerRules = layers.map((layer, index) => ({
+  files: layer.folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+  ignores: [...(layer.exceptFolders ?? []).map((f) => `src/${f}`), testFiles],
+  rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(layer, index) }] },
+}));
+
+/**
+ * A feature's screens use no other feature's presentation, but for the few parts that every screen
+ * shares: the sign-in state machine and the catalog.
+ */
+const sharedPresentation = [
+  'auth/presentation/blocs/auth-(bloc|event|state)',
+  'library/presentation/blocs/catalog-(bloc|event|state)',
+];
+const presentationLayer = layers.findIndex((l) => l.folders.includes('features/*/presentation'));
+const featureRules = readdirSync(new URL('./src/features', import.meta.url)).map((feature) => ({
+  files: [`src/features/${feature}/presentation/**/*.{ts,tsx}`],
+  ignores: [testFiles],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...layerPatterns(layers[presentationLayer], presentationLayer),
+          {
+            regex: `^@/features/(?!${feature}/)(?!(${sharedPresentation.join('|')})$)[^/]+/presentation(/|$)`,
+            message: `features/${feature} may use another feature's presentation only for the sign-in state and the catalog; shared parts belong in shared/.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   {
@@ -94,6 +121,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...featureRules,
   {
     files: ['src/app/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     ignores: ['src/app/theme/**'],

@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import type { EngineFloorOption } from './e2e/fixtures';
 import { findChromium, CHROMIUM_ARGS } from './scripts/find-chromium.mjs';
 
 const port = Number.parseInt(process.env.E2E_PORT ?? '8181', 10);
 
-export default defineConfig({
+export default defineConfig<EngineFloorOption>({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   // Journeys share one demo service and change its state, so they run one at a time.
@@ -18,10 +19,16 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium' },
+    // The key journeys once more at the engine floor: the APIs Chromium 79 lacks are removed first.
+    { name: 'engine-floor', grep: /@floor/, use: { engineFloor: true } },
+  ],
   webServer: {
     command: 'npx tsx demo-service/src/main.ts',
     url: `http://localhost:${port}/`,
-    env: { PORT: String(port), DEMO_SMS_CODE: '' },
+    // The package journey's page is a file:// one, whose origin is "null".
+    env: { PORT: String(port), DEMO_SMS_CODE: '', DEMO_CORS_ORIGINS: 'null' },
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -3,6 +3,16 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { postcssFlexGapFallback } from './scripts/postcss-flex-gap-fallback.mjs';
+import { packageHtml, PACKAGE_BUILD_DIR } from './scripts/package-html.mjs';
+
+/** The service request time limit of the build; a setting that is not a whole number above 0 stops it. */
+function requestTimeoutSetting(): string {
+  const raw = (process.env.TV_REQUEST_TIMEOUT_MS ?? '').trim();
+  if (raw !== '' && !/^[1-9]\d*$/.test(raw)) {
+    throw new Error('TV_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0');
+  }
+  return raw;
+}
 
 const demoTarget = `http://localhost:${process.env.DEMO_PORT ?? '8080'}`;
 
@@ -50,6 +60,7 @@ export const sharedConfig: UserConfig = {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     __TV_BASE_URL__: JSON.stringify(process.env.TV_BASE_URL ?? '/api'),
+    __TV_REQUEST_TIMEOUT_MS__: JSON.stringify(requestTimeoutSetting()),
   },
   // Flex gap is Chromium 84: each flex rule with a gap gets a margin twin for older engines.
   css: { postcss: { plugins: [postcssFlexGapFallback()] } },
@@ -64,4 +75,32 @@ export const sharedConfig: UserConfig = {
   },
 };
 
-export default defineConfig(sharedConfig);
+/**
+ * The package build (`--mode package`), loaded from the package itself: relative addresses, one
+ * classic script (a file:// page may not load module scripts), no media worker (such an origin has
+ * no service workers) and the content security policy as a meta tag.
+ */
+function packageConfig(): UserConfig {
+  return {
+    ...sharedConfig,
+    base: './',
+    plugins: [react(), packageHtml(process.env)],
+    build: {
+      ...sharedConfig.build,
+      outDir: PACKAGE_BUILD_DIR,
+      emptyOutDir: true,
+      modulePreload: false,
+      // One script by design: a package is read from the device, not fetched.
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: {
+        output: { format: 'iife', inlineDynamicImports: true },
+        // The one script holds every screen, so the preload helper's `import.meta` goes unused.
+        onwarn(warning, warn) {
+          if (warning.code !== 'EMPTY_IMPORT_META') warn(warning);
+        },
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => (mode === 'package' ? packageConfig() : sharedConfig));

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test as base, expect, type Page } from '@playwright/test';
+import { installEngineFloor } from './engine-floor';
 
 export { expect };
 
@@ -29,7 +30,18 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-export const test = base.extend<{ pageProblems: string[] }>({
+/** The floor project's option (see e2e/engine-floor.ts). */
+export interface EngineFloorOption {
+  readonly engineFloor: boolean;
+}
+
+export const test = base.extend<{ pageProblems: string[] } & EngineFloorOption>({
+  /** Set by the floor project: the pages start without the APIs the engine floor lacks. */
+  engineFloor: [false, { option: true }],
+  context: async ({ context, engineFloor }, provide) => {
+    if (engineFloor) await installEngineFloor(context);
+    await provide(context);
+  },
   pageProblems: [
     async ({ page }, use) => {
       const problems: string[] = [];
@@ -63,6 +75,8 @@ export const test = base.extend<{ pageProblems: string[] }>({
  * journey; "moderate" and "minor" ones are printed with the screen's name.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
+  // axe-core runs in the page and needs the APIs the floor lacks; the main project checks each screen.
+  if ((test.info().project.use as Partial<EngineFloorOption>).engineFloor) return;
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the driver, which the page's policy does not govern (a script tag would be refused).
   if (!loaded) await page.evaluate(axeSource);

@@ -82,7 +82,7 @@ test('home rows: open a book album from the books row and come back to its card'
   await expectFocus(page, '数数与季节');
 });
 
-test('bookshelf: grid, refresh, a group with tabs and back', async ({ page, request }) => {
+test('bookshelf: grid, refresh, a group with tabs and back @floor', async ({ page, request }) => {
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expectFocus(page, '首页');

@@ -7,7 +7,7 @@ test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
 
-test('with the keyboard alone: 我的, 设置, a changed preference kept across a reload, then signing out', async ({
+test('with the keyboard alone: 我的, 设置, a changed preference kept across a reload, then signing out @floor', async ({
   page,
   request,
 }) => {

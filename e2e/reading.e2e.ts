@@ -30,7 +30,7 @@ async function openBook(page: Page, request: APIRequestContext, location: string
   await expectFocus(page, 'reading-canvas');
 }
 
-test('a narrated book read to its end with the remote shows the completion and opens the next book', async ({
+test('a narrated book read to its end with the remote shows the completion and opens the next book @floor', async ({
   page,
   request,
 }) => {

@@ -15,7 +15,7 @@ test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
 
-test('a first start signs in with the keyboard and stays signed in after a reload', async ({
+test('a first start signs in with the keyboard and stays signed in after a reload @floor', async ({
   page,
   request,
 }) => {
@@ -42,10 +42,17 @@ test('a wrong code shows the service message and puts the focus on the code fiel
   request,
 }) => {
   await page.goto('/login');
+  // The block keeps its place as messages come and go.
+  const logoTop = () =>
+    page.locator('.tv-login-logo').evaluate((logo) => logo.getBoundingClientRect().top);
+  const top = await logoTop();
   await requestCode(page, PHONE);
   const code = await smsCode(request, PHONE);
   await expect(page.getByTestId('login-send-code')).toHaveText(/\d+ 秒后重发/);
   await expect(page.getByTestId('login-sms-message')).toHaveText('验证码已发送');
+  await expect(page.getByTestId('login-announcement')).toHaveText('验证码已发送');
+  await expect(page.getByRole('status').filter({ hasText: '验证码已发送' })).toHaveCount(1);
+  expect(await logoTop()).toBe(top);
   // The counting-down button cannot take the focus: Up from the code field skips it.
   await press(page, 'ArrowUp');
   await expectFocus(page, 'login-phone');
@@ -57,6 +64,7 @@ test('a wrong code shows the service message and puts the focus on the code fiel
   await expect(page.getByTestId('login-error')).toBeVisible();
   await expectFocus(page, 'login-code');
   await expect(page).toHaveURL(/\/login$/);
+  expect(await logoTop()).toBe(top);
 });
 
 test('input is checked before anything is sent', async ({ page }) => {

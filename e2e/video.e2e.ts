@@ -30,7 +30,7 @@ test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
 
-test('watch an album with the remote: pick an episode, change the variant, play on in sequence, leave', async ({
+test('watch an album with the remote: pick an episode, change the variant, play on in sequence, leave @floor', async ({
   page,
   request,
 }) => {

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
 import { transform } from 'esbuild';
 import postcss from 'postcss';
+import { FLOOR_LATE_METHODS } from './engine-floor-apis.mjs';
 import { flexGapFindings } from './postcss-flex-gap-fallback.mjs';
 
 export const FLOOR = ['chrome79', 'safari15'];
@@ -176,20 +177,18 @@ export const LATE_FEATURES = [
   },
   { pattern: /\bstructuredClone\(/, files: /\.tsx?$/, why: 'structuredClone is Chromium 98' },
   { pattern: /\bObject\.hasOwn\(/, files: /\.tsx?$/, why: 'Object.hasOwn is Chromium 93' },
-  {
-    pattern: /\.replaceAll\(/,
+  // Instance methods: neither the type check, the bundler nor the lint rule knows what they are
+  // called on, so their names are refused.
+  ...FLOOR_LATE_METHODS.map(({ method, chromium }) => ({
+    pattern: new RegExp(`\\.${method}\\(`),
     files: /\.tsx?$/,
-    why: 'String.replaceAll is Chromium 85: use a global RegExp',
-  },
+    why: `${method}() is Chromium ${chromium}`,
+  })),
+  { pattern: /\bPromise\.any\(/, files: /\.tsx?$/, why: 'Promise.any is Chromium 85' },
   {
-    pattern: /\.(at|findLast|findLastIndex|toSorted|toReversed)\(/,
+    pattern: /\bAbortSignal\.timeout\(/,
     files: /\.tsx?$/,
-    why: 'newer than Chromium 92',
-  },
-  {
-    pattern: /\bPromise\.any\(|\bAbortSignal\.timeout\(/,
-    files: /\.tsx?$/,
-    why: 'newer than Chromium 85',
+    why: 'AbortSignal.timeout is Chromium 103',
   },
   {
     pattern: /\baspectRatio:\s*(String\(|['"`\d])/,
@@ -213,6 +212,21 @@ export const LATE_FEATURES = [
   },
 ];
 
+/** The lines of one source file that use a late feature without a fallback, as "line: why". */
+export function sourceLineFindings(file, text) {
+  const findings = [];
+  const lines = text.split('\n');
+  lines.forEach((line, index) => {
+    if (line.includes('compat-ok')) return;
+    for (const feature of LATE_FEATURES) {
+      if (feature.files.test(file) && feature.pattern.test(line)) {
+        findings.push(`${index + 1}: ${feature.why}`);
+      }
+    }
+  });
+  return findings;
+}
+
 function sourceFindings() {
   const findings = [];
   const sources = filesUnder(
@@ -220,14 +234,13 @@ function sourceFindings() {
     (p) => /\.(tsx?|css)$/.test(p) && !/\.test\.tsx?$/.test(p),
   );
   for (const file of sources) {
-    const lines = readFileSync(file, 'utf8').split('\n');
+    const text = readFileSync(file, 'utf8');
+    for (const finding of sourceLineFindings(file, text)) {
+      findings.push(`${relative(root, file)}:${finding}`);
+    }
+    const lines = text.split('\n');
     lines.forEach((line, index) => {
       if (line.includes('compat-ok')) return;
-      for (const feature of LATE_FEATURES) {
-        if (feature.files.test(file) && feature.pattern.test(line)) {
-          findings.push(`${relative(root, file)}:${index + 1}: ${feature.why}`);
-        }
-      }
       // A colour mix needs a plain colour declared just before it.
       if (file.endsWith('.css') && /color-mix\(/.test(line)) {
         const property = line.split(':')[0].trim();

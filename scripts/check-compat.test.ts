@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stylesheetFindings } from './check-compat.mjs';
+import { sourceLineFindings, stylesheetFindings } from './check-compat.mjs';
+import { FLOOR_LATE_METHODS, FLOOR_MISSING_APIS } from './engine-floor-apis.mjs';
 
 describe('the stylesheet check at the engine floor', () => {
   it.each([
@@ -30,5 +31,27 @@ describe('the stylesheet check at the engine floor', () => {
     ],
   ])('%s', (_name, css, expected) => {
     expect(stylesheetFindings(css, 'fixture.css')).toEqual(expected);
+  });
+});
+
+describe('the source check at the engine floor', () => {
+  it.each([
+    [
+      'a late instance method',
+      'host.replaceChildren(player.element);',
+      ['1: replaceChildren() is Chromium 86'],
+    ],
+    ['a late method on an array', 'const last = list.at(-1);', ['1: at() is Chromium 92']],
+    ['a late static', 'AbortSignal.timeout(5000)', ['1: AbortSignal.timeout is Chromium 103']],
+    ['a line that guards its call', 'el.replaceChildren?.(); // compat-ok', []],
+    ['a method of the floor', 'host.appendChild(child); text.replace(/a/g, "b");', []],
+    ['a name that only starts like one', 'player.attach(element); list.atomic();', []],
+  ])('%s', (_name, line, expected) => {
+    expect(sourceLineFindings('view.tsx', line)).toEqual(expected);
+  });
+
+  it('refuses only methods the floor journeys also remove', () => {
+    const removed = new Set(FLOOR_MISSING_APIS.map(({ api }) => api.split('.').at(-1)));
+    expect(FLOOR_LATE_METHODS.filter(({ method }) => !removed.has(method))).toEqual([]);
   });
 });

@@ -42,10 +42,36 @@ describe('layer order', () => {
       '@/features/library/domain/repositories/tv-repository',
       true,
     ],
+    // One feature's presentation never uses another's, but for the sign-in state and the catalog.
     [
       'src/features/reading/presentation/x.ts',
       '@/features/video/presentation/blocs/video-cubit',
+      false,
+    ],
+    [
+      'src/features/profile/presentation/pages/x.tsx',
+      '@/features/library/presentation/components/library-feedback',
+      false,
+    ],
+    [
+      'src/features/profile/presentation/pages/x.tsx',
+      '@/features/auth/presentation/blocs/auth-bloc',
       true,
+    ],
+    [
+      'src/features/profile/presentation/pages/x.tsx',
+      '@/features/library/presentation/blocs/catalog-state',
+      true,
+    ],
+    [
+      'src/features/library/presentation/components/x.tsx',
+      '@/features/library/presentation/pages/tv-album-page-state',
+      true,
+    ],
+    [
+      'src/features/video/presentation/x.ts',
+      '@/features/auth/presentation/pages/tv-login-page',
+      false,
     ],
     ['src/app/tv-app.tsx', '@/features/library/presentation/components/tv-shell', true],
   ])('%s importing %s is allowed: %s', async (file, from, allowed) => {

@@ -33,8 +33,8 @@ function run(command, args, env = {}) {
   return result.status === 0;
 }
 
-function single(name, command, args) {
-  const ok = run(command, args);
+function single(name, command, args, env = {}) {
+  const ok = run(command, args, env);
   if (ok) passed += 1;
   else failed += 1;
   summary.push(`${name}: ${ok ? 'passed' : 'FAILED'}`);
@@ -100,6 +100,10 @@ vitest('unit', 'unit');
 vitest('browser', 'browser');
 single('build', 'npm', ['run', '--silent', 'build']);
 single('engine floor', 'node', ['scripts/check-compat.mjs', 'dist']);
+// The packages for the journeys' demo service; the package journey runs the one built here.
+single('package', 'node', ['scripts/package.mjs'], {
+  TV_BASE_URL: `http://localhost:${process.env.E2E_PORT ?? '8181'}/api`,
+});
 e2e();
 if (findWpeWebDriver()) {
   vitest('WebKit journeys', 'webkit', ['--config', 'vitest.webkit.config.ts']);

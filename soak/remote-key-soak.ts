@@ -57,10 +57,15 @@ const plateauMargin = 0.01;
 /** A request without an answer for this long is counted as waiting at a reading. */
 const waitingLimitMs = 10_000;
 /**
- * A request the demo service has not begun to answer for this long when faults are switched off is
- * held by a hang (the slowest other fault waits 2.5 s): it is cut.
+ * A media request the demo service has not begun to answer for this long when faults are switched off
+ * is held by a hang (the slowest other fault waits 2.5 s): it is cut.
  */
 const heldLimitMs = 5_000;
+/**
+ * The client build's time limit of a service request, with a margin: a service request still held
+ * after it is a fault of the app (it should have ended by itself, or with the screen that made it).
+ */
+const serviceHeldLimitMs = 15_000 + 3_000;
 
 /** One heap reading on the home screen after a collection. */
 interface HeapReading {
@@ -83,31 +88,42 @@ function levelled(series: readonly HeapReading[]): boolean {
 }
 
 /**
- * The demo service's requests still without an answer. A hang fault never answers, and the app gives
- * a request no time limit of its own, so each one held would stay open for the rest of the run, keep
- * the screen that made it alive, and take one of the browser's six connections to the service (with
- * six held, every later request waits behind them). When the fault ends, the soak cuts them, as a
- * network does with a dead connection, and counts them.
+ * The demo service's requests still without an answer. A hang fault never answers. A service request
+ * ends by itself at the client's time limit or when its screen closes; one held past the limit is
+ * counted (a goal of zero) and cut. A media request held by a hang would take one of the browser's six
+ * connections to the service for the rest of the run, so when the fault ends the soak cuts it, as a
+ * network does with a dead connection, and counts it.
  */
-function heldRequests(server: Server): { cut(): void; readonly cutCount: number } {
-  const open = new Map<ServerResponse, number>();
-  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
-    open.set(response, performance.now());
+function heldRequests(server: Server): {
+  cut(): void;
+  readonly cutCount: number;
+  readonly overdueServiceCount: number;
+} {
+  const open = new Map<ServerResponse, { at: number; service: boolean }>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    open.set(response, { at: performance.now(), service: (request.url ?? '').startsWith('/api/') });
     response.on('close', () => open.delete(response));
   });
   let cutCount = 0;
+  let overdueServiceCount = 0;
   return {
     cut() {
-      const before = performance.now() - heldLimitMs;
-      for (const [response, at] of open) {
-        if (response.headersSent || at > before) continue;
+      const now = performance.now();
+      for (const [response, { at, service }] of open) {
+        if (response.headersSent || now - at < (service ? serviceHeldLimitMs : heldLimitMs)) {
+          continue;
+        }
         response.socket?.destroy();
         open.delete(response);
-        cutCount++;
+        if (service) overdueServiceCount++;
+        else cutCount++;
       }
     },
     get cutCount() {
       return cutCount;
+    },
+    get overdueServiceCount() {
+      return overdueServiceCount;
     },
   };
 }
@@ -170,6 +186,9 @@ const keptKeys: readonly (readonly [string, number])[] = keys.map(([key, weight]
 const faultSets: readonly (readonly [readonly Record<string, unknown>[], number])[] = [
   [[{ path: '/api/v2/my-bookshelf/list', httpStatus: 500 }], 1],
   [[{ path: '/api/v2/resource/book/detail', hang: true }], 1],
+  [[{ path: '/api/v2/my-bookshelf/list', hang: true }], 1],
+  [[{ path: '/api/v2/resource/getResourceInfo', hang: true }], 1],
+  [[{ path: '/api/v2/resource/video/playlist', hang: true }], 1],
   [[{ path: '/api/v2/resource/getCategoryDetail', latencyMs: 2500 }], 1],
   [[{ path: '/api/v2/resource/getAlbumBooks', drop: true }], 1],
   [[{ path: '/api/v2/learning/history', body: 'malformed' }], 1],
@@ -591,7 +610,11 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
         zeroGoal('blank screens (> 2 s)', blankScreens),
         zeroGoal('no element focused while idle', tally.unfocusedIdle),
         figure('warm-up before the start reading', warmUpText),
-        figure('requests held by a hang, cut when it ended', held.cutCount),
+        figure('media requests held by a hang, cut when it ended', held.cutCount),
+        zeroGoal(
+          `service requests held past their time limit (> ${serviceHeldLimitMs / 1000} s)`,
+          held.overdueServiceCount,
+        ),
         figure(
           `requests without an answer for > ${waitingLimitMs / 1000} s at a reading, most / at the end`,
           `${waitingMost} / ${series[series.length - 1]!.waiting}`,

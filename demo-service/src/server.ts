@@ -4,6 +4,7 @@ import { join, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { answerApi, MSG } from './api';
 import { admitControl, answerControl } from './control';
+import { answerApiCors, answerMediaCors, parseCorsOrigins, type CorsOptions } from './cors';
 import type { Fault } from './faults';
 import { DEFAULT_SHELF_SIZE, Library } from './fixtures/library';
 import { loadManifest, MEDIA_DIR } from './fixtures/manifest';
@@ -23,6 +24,11 @@ export interface DemoServiceOptions {
   quiet?: boolean;
   /** Answers cross-origin requests (browser tests run the page on another origin). */
   cors?: boolean;
+  /**
+   * Origins answered across origins under `/api` (a packaged client's; "null" for a `file://`
+   * page); by default `DEMO_CORS_ORIGINS`, comma-separated, else none. Never the control surface.
+   */
+  corsOrigins?: readonly string[];
   /** Fixes every SMS code (four digits); by default `DEMO_SMS_CODE`, else random codes. */
   smsCode?: string | null;
   /** Folder of the generated media; the committed one by default. */
@@ -172,6 +178,10 @@ export async function startDemoService(
   const library = new Library(loadManifest(), shelfSize(options.shelfSize));
   const openControl = options.openControl ?? process.env.DEMO_OPEN_CONTROL === '1';
   const fixedOrigin = configuredOrigin(options.publicOrigin);
+  const cors: CorsOptions = {
+    any: options.cors === true,
+    origins: parseCorsOrigins(options.corsOrigins ?? process.env.DEMO_CORS_ORIGINS),
+  };
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   // Both are known once the port is.
   let origin = '';
@@ -193,21 +203,10 @@ export async function startDemoService(
       }
       return;
     }
-    if (options.cors) {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Headers', '*');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      res.setHeader(
-        'Access-Control-Expose-Headers',
-        'Content-Range, Accept-Ranges, Content-Length, Content-Type, ETag',
-      );
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-    }
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    const isMedia = pathname.startsWith('/media/');
+    if (isApi && answerApiCors(req, res, cors)) return;
+    if (isMedia && answerMediaCors(req, res, cors)) return;
     const fault = state.faults.take(req.method ?? 'GET', pathname);
     if (fault?.latencyMs) await delay(fault.latencyMs);
     // Only an API request is carried out before its fault; anything else takes it at once.
@@ -225,7 +224,7 @@ export async function startDemoService(
       sendJson(res, answer.status, answer.body, answer.close ? { Connection: 'close' } : {});
       return;
     }
-    if (pathname.startsWith('/media/')) {
+    if (isMedia) {
       const file = resolveInside(mediaDir, pathname.slice('/media'.length));
       if (!file || !sendFile(req, res, file, MEDIA_CACHE)) {
         sendText(res, 404, 'not found', 'text/plain; charset=utf-8');

@@ -359,6 +359,7 @@ describe('an instance for pages on other origins with a fixed code', () => {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://elsewhere',
+        'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'token,v,t,deviceid',
       },
     });

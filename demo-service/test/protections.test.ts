@@ -222,6 +222,73 @@ describe('the control surface', () => {
   });
 });
 
+describe('answering a packaged client on its own origin', () => {
+  const PACKAGE = 'http://tv-package.example:9000';
+  let packaged: RunningDemoService;
+  beforeAll(async () => {
+    vi.stubEnv('DEMO_CORS_ORIGINS', ` null, ${PACKAGE}/ `);
+    try {
+      packaged = await startDemoService({ port: 0, quiet: true });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+  afterAll(async () => {
+    await packaged.close();
+  });
+
+  const preflight = (target: RunningDemoService, path: string, origin: string) =>
+    raw(target, path, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type,deviceid,t,token,v,x-demo-control',
+      },
+    });
+
+  it.each(['null', PACKAGE])('answers %s under /api, preflight included', async (origin) => {
+    const answer = await preflight(packaged, '/api/user/info', origin);
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+    const allowed = String(answer.headers['access-control-allow-headers']).toLowerCase();
+    for (const name of ['content-type', 'v', 't', 'token', 'deviceid']) {
+      expect(allowed.split(/,\s*/)).toContain(name);
+    }
+    const read = await raw(packaged, '/api/user/app/config', {
+      headers: { ...HEADERS, Origin: origin },
+    });
+    expect(read.status).toBe(200);
+    expect(read.headers['access-control-allow-origin']).toBe(origin);
+    expect(read.headers.vary).toMatch(/Origin/);
+  });
+
+  it.each([
+    ['a listed origin on the control surface', 'packaged', '/__demo/sms?phone=13912345678', 'null'],
+    ['an origin it was not given', 'packaged', '/api/user/info', 'http://elsewhere.example'],
+    ['a packaged page without the setting', 'plain', '/api/user/info', 'null'],
+  ])('answers no preflight for %s', async (_label, which, path, origin) => {
+    const target = which === 'packaged' ? packaged : service;
+    const answer = await preflight(target, path, origin);
+    expect(answer.status).not.toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    const read = await raw(target, path, { headers: { ...HEADERS, ...CONTROL, Origin: origin } });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['null', 'http://127.0.0.1:5173'])('lets %s read media', async (origin) => {
+    const answer = await raw(service, '/media/cover/avatar.jpg', { headers: { Origin: origin } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each(['*', 'tv.example', 'http://tv.example/app'])('refuses the setting %s', async (value) => {
+    await expect(startDemoService({ port: 0, quiet: true, corsOrigins: [value] })).rejects.toThrow(
+      /origin/,
+    );
+  });
+});
+
 describe('limits on what a request may make the service keep', () => {
   const event = {
     resourceType: 'picture_book',

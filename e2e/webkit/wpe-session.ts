@@ -45,7 +45,12 @@ export interface WpeSession {
   close(): Promise<void>;
 }
 
-export async function startWpeSession(): Promise<WpeSession> {
+export interface WpeOptions {
+  /** Web settings handed to cog on its command line, e.g. `--media-playback-requires-user-gesture=true`. */
+  readonly webSettings?: readonly string[];
+}
+
+export async function startWpeSession(options: WpeOptions = {}): Promise<WpeSession> {
   const binary = findWpeWebDriver();
   if (!binary) throw new Error(WPE_MISSING);
   const port = await freePort();
@@ -58,7 +63,10 @@ export async function startWpeSession(): Promise<WpeSession> {
       logLevel: 'error',
       capabilities: {
         browserName: 'cog',
-        'wpe:browserOptions': { binary: 'cog', args: ['--automation', '--platform=headless'] },
+        'wpe:browserOptions': {
+          binary: 'cog',
+          args: ['--automation', '--platform=headless', ...(options.webSettings ?? [])],
+        },
         'wdio:enforceWebDriverClassic': true,
       } as WebdriverIO.Capabilities,
     });
@@ -218,14 +226,14 @@ export interface WpeJourney {
   close(): Promise<void>;
 }
 
-export async function startWpeJourney(): Promise<WpeJourney> {
+export async function startWpeJourney(options: WpeOptions = {}): Promise<WpeJourney> {
   const demo = await startDemoService({
     port: 0,
     quiet: true,
     distDir: process.env.JOURNEY_DIST ?? 'dist',
   });
   try {
-    const session = await startWpeSession();
+    const session = await startWpeSession(options);
     return {
       demoUrl: demo.url,
       browser: session.browser,
@@ -241,10 +249,10 @@ export async function startWpeJourney(): Promise<WpeJourney> {
 }
 
 /** Starts a journey before the file's tests and closes it after them; call the result inside a test. */
-export function wpeJourneyPerFile(): () => WpeJourney {
+export function wpeJourneyPerFile(options: WpeOptions = {}): () => WpeJourney {
   let journey: WpeJourney | undefined;
   beforeAll(async () => {
-    journey = await startWpeJourney();
+    journey = await startWpeJourney(options);
   });
   afterAll(async () => {
     await journey?.close();

@@ -13,6 +13,8 @@ import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
 import { TvRouter, type TvAddressBar } from '@/shared/navigation/tv-router';
 import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
+import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
+import { strictRoot } from '@/shared/components/testing/test-root';
 import { assembleTvServices } from './service-assembly';
 import { TvApp } from './tv-app';
 
@@ -82,5 +84,39 @@ describe('TvApp', () => {
     root.unmount();
     await expect.poll(() => released.length).toBe(6);
     expect(released).toEqual(['router', 'refresh', 'preferences', 'catalog', 'auth', 'learning']);
+  });
+});
+
+describe('TvApp under StrictMode', () => {
+  it('survives the remount: the sign-in check starts once, and the services end only with the root', async () => {
+    const started: string[] = [];
+    const authAdd = AuthBloc.prototype.add;
+    vi.spyOn(AuthBloc.prototype, 'add').mockImplementation(function (this: AuthBloc, e) {
+      started.push(e.constructor.name);
+      authAdd.call(this, e);
+    });
+    const services = await assemble();
+    const released: string[] = [];
+    const authClose = vi
+      .spyOn(services.auth, 'close')
+      .mockImplementation(async () => void released.push('auth'));
+    vi.spyOn(services.learning, 'dispose').mockImplementation(
+      async () => void released.push('learning'),
+    );
+
+    const { bar } = fakeAddressBar();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = strictRoot(createRoot(host));
+    root.render(<TvApp {...services} addressBar={bar} />);
+    await expect.poll(() => host.textContent).toContain('登录电视版');
+    await expect.poll(() => services.auth.state.status.name).toBe('unauthenticated');
+    expect(started.filter((name) => name === 'AuthStarted')).toHaveLength(1);
+    // Drawn by the holders that replaced the first ones: the sign-in screen still answers.
+    expect(released).toEqual([]);
+    expect(authClose).not.toHaveBeenCalled();
+
+    root.unmount();
+    await expect.poll(() => released).toEqual(['auth', 'learning']);
   });
 });

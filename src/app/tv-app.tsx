@@ -7,66 +7,24 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
+import { useScreenState } from '@/core/state';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
-import { AuthStarted } from '@/features/auth/presentation/blocs/auth-event';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
-import { CatalogStarted } from '@/features/library/presentation/blocs/catalog-event';
-import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import { TvFloatingNoticeHost } from '@/shared/components/tv-floating-notice';
-import type { TvAddressBar, TvRouter } from '@/shared/navigation/tv-router';
 import { TvRouterView } from '@/shared/navigation/tv-router-view';
-import { AuthRouteRefresh } from '@/app/routes/auth-route-refresh';
-import { createAppRouter } from '@/app/routes/app-router';
 import { TvNotFoundPage } from '@/app/routes/tv-not-found-page';
 import { AppTheme } from '@/app/theme/tv-theme';
-import { createSignInListener } from './sign-in-listener';
 import { TvServiceProvider, provide } from '@/core/state/service-lookup';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
+import { TvAppServices, TvAppState, type TvAppDeps } from './tv-app-state';
 
-export interface TvAppProps {
-  readonly repository: TvRepository;
-  readonly auth: AuthBloc;
-  readonly learning: LearningService;
-  /** A session with a token was stored when the assembly ran; it only chooses the first route. */
-  readonly signedIn: boolean;
-  /** Where the router mirrors its location; the page's address unless given (tests give their own). */
-  readonly addressBar?: TvAddressBar | null;
-}
-
-interface TvAppState {
-  readonly _preferences: PreferencesCubit;
-  readonly _catalog: CatalogBloc;
-  readonly _refresh: AuthRouteRefresh;
-  readonly _router: TvRouter;
-}
-
-function createRootState({
-  repository,
-  auth,
-  learning,
-  signedIn,
-  addressBar,
-}: TvAppProps): TvAppState {
-  const _preferences = new PreferencesCubit();
-  const _catalog = new CatalogBloc(repository, learning.successfulReports);
-  const _refresh = new AuthRouteRefresh(auth);
-  const _router = createAppRouter(auth, _refresh, signedIn, { addressBar });
-  return { _preferences, _catalog, _refresh, _router };
-}
-
-/** Releases the root's holders in order: router, refresh, preferences, catalog, sign-in, learning. */
-async function disposeRootState(state: TvAppState, props: TvAppProps): Promise<void> {
-  state._router.dispose();
-  state._refresh.dispose();
-  await state._preferences.close();
-  await state._catalog.close();
-  await props.auth.close();
-  await props.learning.dispose();
-}
+export type TvAppProps = TvAppDeps;
 
 export function TvApp(props: TvAppProps) {
   const { repository, auth, learning } = props;
-  const [state] = useState(() => createRootState(props));
+  // Made without side effects, so StrictMode's second call of the initializer costs nothing.
+  const [lease] = useState(() => new TvAppServices(props));
+  const state = useScreenState(() => new TvAppState(props, lease));
 
   // Before the first paint, so no frame shows without the theme's colours.
   useLayoutEffect(() => {
@@ -74,19 +32,11 @@ export function TvApp(props: TvAppProps) {
     AppTheme.apply();
   }, []);
 
+  // The handed-in services live as long as the root; a remount keeps them.
   useEffect(() => {
-    const unsubscribe = auth.subscribe(
-      createSignInListener({ catalog: state._catalog, learning }, auth.state),
-    );
-    state._catalog.add(new CatalogStarted());
-    auth.add(new AuthStarted());
-    return () => {
-      unsubscribe();
-      void disposeRootState(state, props);
-    };
-    // The root starts once and lives as long as the process.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    lease.mount();
+    return () => lease.unmount();
+  }, [lease]);
 
   return (
     <TvServiceProvider
@@ -94,11 +44,11 @@ export function TvApp(props: TvAppProps) {
         provide(TvRepositoryToken, repository),
         provide(LearningService, learning),
         provide(AuthBloc, auth),
-        provide(PreferencesCubit, state._preferences),
-        provide(CatalogBloc, state._catalog),
+        provide(PreferencesCubit, state.preferences),
+        provide(CatalogBloc, state.catalog),
       ]}
     >
-      <TvRouterView router={state._router} errorFallback={() => <TvNotFoundPage />} />
+      <TvRouterView router={state.router} errorFallback={() => <TvNotFoundPage />} />
       <TvFloatingNoticeHost />
     </TvServiceProvider>
   );

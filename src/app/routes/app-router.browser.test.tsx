@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
+import { strictRoot } from '@/shared/components/testing/test-root';
 import { TvRouter } from '@/shared/navigation/tv-router';
 import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { lazyScreen } from './app-router';
@@ -36,7 +37,7 @@ describe('a lazily loaded screen', () => {
     });
     const host = document.createElement('div');
     document.body.append(host);
-    const root = createRoot(host);
+    const root = strictRoot(createRoot(host));
     await act(async () =>
       root.render(<TvRouterView router={router} errorFallback={() => <TvNotFoundPage />} />),
     );
@@ -87,7 +88,7 @@ describe('a lazily loaded screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const host = document.createElement('div');
     document.body.append(host);
-    const root = createRoot(host);
+    const root = strictRoot(createRoot(host));
     await act(async () => root.render(<TvRouterView router={router} />));
     await expect.poll(() => host.textContent).toBe('home');
     expect(calls).toEqual(Array<string>(fetches).fill('home'));

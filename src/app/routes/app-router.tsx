@@ -10,7 +10,11 @@ import { TvLoginPage } from '@/features/auth/presentation/pages/tv-login-page';
 import { TvShell } from '@/features/library/presentation/components/tv-shell';
 import { TvHomePage } from '@/features/library/presentation/pages/tv-home-page';
 import { TvHeadingPage } from '@/shared/components/tv-heading-page';
-import { parseTvLocation, type TvLocation } from '@/shared/navigation/tv-location';
+import {
+  parseTvLocation,
+  tvAddressCarriesLocation,
+  type TvLocation,
+} from '@/shared/navigation/tv-location';
 import { useTvNavigatorEntry } from '@/shared/navigation/tv-navigation-context';
 import {
   TvRouter,
@@ -279,7 +283,7 @@ export interface CreateAppRouterOptions {
 }
 
 function pageAddress(): TvAddressBar | null {
-  if (typeof window === 'undefined') return null;
+  if (typeof window === 'undefined' || !tvAddressCarriesLocation(window.location)) return null;
   return {
     location: window.location,
     replaceState: (data, unused, url) => window.history.replaceState(data, unused, url),

@@ -3,7 +3,7 @@
  * store, the key-value preferences store, the session store and the service assembly. Any failure in
  * that stretch leaves the start-up failure screen as the only screen.
  */
-import { type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
@@ -18,6 +18,7 @@ import { SessionStore } from '@/core/storage/session-store';
 import { openLocalStorage, type StringStorage } from '@/core/storage/web-storage';
 import { registerTvMediaWorker } from '@/core/platform/tv-media-worker-registration';
 import { detectTvFlexGap } from '@/core/platform/tv-flex-gap';
+import { registerTvRemoteKeys } from '@/core/platform/tv-remote-keys';
 import { TvInsecureContextScreen, TvStartupFailureScreen } from './startup-failure-screen';
 
 /** What start-up hands to the service assembly. */
@@ -44,6 +45,7 @@ export interface StartApplicationOptions {
 /** Resolves once the root (or the failure screen) has been handed to React. */
 export async function startApplication(options: StartApplicationOptions): Promise<Root> {
   detectTvFlexGap();
+  registerTvRemoteKeys();
   let failed = false;
   const root = createRoot(options.container, {
     // A root that throws while it renders would leave a blank screen: show the failure screen instead.
@@ -83,7 +85,8 @@ export async function startApplication(options: StartApplicationOptions): Promis
     console.error('Start-up failed:', error);
     app = <TvStartupFailureScreen />;
   }
-  flushSync(() => root.render(app));
+  // Development draws under StrictMode, so a screen that cannot survive a remount shows it at once.
+  flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   return root;
 }
 

@@ -19,19 +19,19 @@ export interface TvBrandPaletteFields {
 }
 
 /** Eleven colours, each a 32-bit ARGB number (0xAARRGGBB). */
-export class TvBrandPalette extends defineRecord<TvBrandPaletteFields>('TvBrandPalette', [
-  'primary',
-  'onPrimary',
-  'background',
-  'surface',
-  'surfaceRaised',
-  'textPrimary',
-  'textSecondary',
-  'outline',
-  'danger',
-  'warning',
-  'scrim',
-]) {}
+export class TvBrandPalette extends defineRecord<TvBrandPaletteFields>('TvBrandPalette', {
+  primary: true,
+  onPrimary: true,
+  background: true,
+  surface: true,
+  surfaceRaised: true,
+  textPrimary: true,
+  textSecondary: true,
+  outline: true,
+  danger: true,
+  warning: true,
+  scrim: true,
+}) {}
 
 /** A CSS colour for a 32-bit ARGB number, for example 0x6618262E → "rgba(24, 38, 46, 0.4)". */
 export function argbToCss(argb: number): string {
@@ -71,17 +71,17 @@ export function resolveTvBaseUrl(
 
 let _current: TvBrandConfig | undefined;
 
-export class TvBrandConfig extends defineRecord<TvBrandConfigFields>('TvBrandConfig', [
-  'id',
-  'name',
-  'fullName',
-  'tvName',
-  'logoAsset',
-  'shortCode',
-  'version',
-  'baseUrl',
-  'palette',
-]) {
+export class TvBrandConfig extends defineRecord<TvBrandConfigFields>('TvBrandConfig', {
+  id: true,
+  name: true,
+  fullName: true,
+  tvName: true,
+  logoAsset: true,
+  shortCode: true,
+  version: true,
+  baseUrl: true,
+  palette: true,
+}) {
   /** The built-in configuration, with the base URL resolved now. */
   static builtIn(): TvBrandConfig {
     return new TvBrandConfig({
@@ -91,7 +91,8 @@ export class TvBrandConfig extends defineRecord<TvBrandConfigFields>('TvBrandCon
       tvName: '托瓦尼电视版',
       logoAsset: 'assets/images/logo.png',
       shortCode: 'varek',
-      version: '2.5.14',
+      // The one version of the app, from package.json: requests, settings and packages agree.
+      version: __APP_VERSION__,
       baseUrl: resolveTvBaseUrl(),
       palette: new TvBrandPalette({
         primary: 0xff13ec83,

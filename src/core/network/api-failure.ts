@@ -45,6 +45,14 @@ export const ApiFailureCodes = Object.freeze({
 });
 
 /**
+ * Whether a failure's code says the network failed it (-1, or -2 for a time limit): content that
+ * failed so loads again once the engine is back online.
+ */
+export function isTvNetworkFailureCode(code: number | undefined): boolean {
+  return code === ApiFailureCodes.network || code === ApiFailureCodes.timeout;
+}
+
+/**
  * The one failure value of the service layer. `message` is Chinese and shown verbatim; `uncertain` is true
  * only when a write failed in a way that leaves open whether the service applied it.
  */
@@ -109,7 +117,7 @@ export class ApiFailure extends Error {
     if (error.status !== undefined) return ApiFailure.fromHttpCode(error.status, '', mutation);
     switch (error.kind) {
       case 'connectionTimeout':
-        return ApiFailure.connectionTimeout();
+        return ApiFailure.connectionTimeout(mutation);
       case 'sendTimeout':
       case 'receiveTimeout':
         return ApiFailure.requestTimeout(mutation);
@@ -130,8 +138,12 @@ export class ApiFailure extends Error {
     return new ApiFailure(ApiFailureCodes.network, ApiFailureMessages.badCertificate);
   }
 
-  static connectionTimeout(): ApiFailure {
-    return new ApiFailure(ApiFailureCodes.timeout, ApiFailureMessages.connectionTimeout);
+  /**
+   * The request's time limit ran out. `fetch` cannot tell a connection never made from an answer that
+   * never came, so a write that timed out may have been applied: uncertain.
+   */
+  static connectionTimeout(mutation = false): ApiFailure {
+    return new ApiFailure(ApiFailureCodes.timeout, ApiFailureMessages.connectionTimeout, mutation);
   }
 
   static requestTimeout(mutation = false): ApiFailure {

@@ -1,7 +1,7 @@
 /**
- * A thin JSON client over `fetch`: a base URL, a chain of request interceptors, JSON bodies and typed
- * transport errors. It sets no time limits; a status outside 200–299 is a `badResponse` carrying the
- * response's status and decoded body.
+ * A thin JSON client over `fetch`: a base URL, a chain of request interceptors, JSON bodies, typed
+ * transport errors and a time limit on every request. A status outside 200–299 is a `badResponse`
+ * carrying the response's status and decoded body.
  */
 
 export type TransportErrorKind =
@@ -80,6 +80,12 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 export interface HttpClientOptions {
   readonly baseUrl: string;
   readonly fetch?: FetchFunction;
+  /**
+   * How long a request may take, answer body included, before it is cancelled and fails as
+   * `connectionTimeout`; none when absent or not above 0. A held connection would otherwise stay held
+   * for good, and the engine's few connections per host with it.
+   */
+  readonly timeoutMs?: number;
 }
 
 /** An address made absolute: against the page's own address where there is one. */
@@ -110,10 +116,13 @@ export class HttpClient {
   readonly baseUrl: string;
   private readonly _interceptors: RequestInterceptor[] = [];
   private readonly _fetch: FetchFunction;
+  private readonly _timeoutMs: number;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    const timeoutMs = options.timeoutMs ?? 0;
+    this._timeoutMs = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 0;
   }
 
   addInterceptor(interceptor: RequestInterceptor): void {
@@ -153,43 +162,69 @@ export class HttpClient {
       throw new TransportError(kind, { cause: reason });
     }
 
-    let response: Response;
-    try {
-      response = await this._fetch(request.url.href, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: call.signal,
-        // A redirect would carry the guarded headers, the session token among them, to an address
-        // that no interceptor has seen: it fails the request instead.
-        redirect: 'error',
-      });
-    } catch (error) {
-      throw new TransportError(failureKind(error), { cause: error });
-    }
-
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      // The connection broke (or the caller gave up) while the body was arriving.
-      const kind = failureKind(error);
-      if (kind === 'connectionError' && !response.ok) {
-        throw new TransportError('badResponse', { status: response.status });
+    // One signal for the caller's cancel and the time limit (the engine floor has no AbortSignal.any).
+    const controller = new AbortController();
+    let timedOut = false;
+    const onCallerAbort = () => controller.abort();
+    call.signal?.addEventListener('abort', onCallerAbort);
+    const timer =
+      this._timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, this._timeoutMs)
+        : undefined;
+    // The engine's error says only "aborted"; which of the two it was is known here.
+    const kindOf = (error: unknown): TransportErrorKind => {
+      if (call.signal?.aborted) {
+        return failureKind(call.signal.reason) === 'receiveTimeout'
+          ? 'receiveTimeout'
+          : 'cancelled';
       }
-      throw new TransportError(kind, { cause: error });
-    }
-
-    if (!response.ok) {
-      let body: unknown = text;
+      return timedOut ? 'connectionTimeout' : failureKind(error);
+    };
+    try {
+      let response: Response;
       try {
-        body = decodeJson(text);
-      } catch {
-        // Not JSON: the raw text stays the body.
+        response = await this._fetch(request.url.href, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body === undefined ? undefined : JSON.stringify(request.body),
+          signal: controller.signal,
+          // A redirect would carry the guarded headers, the session token among them, to an address
+          // that no interceptor has seen: it fails the request instead.
+          redirect: 'error',
+        });
+      } catch (error) {
+        throw new TransportError(kindOf(error), { cause: error });
       }
-      throw new TransportError('badResponse', { status: response.status, body });
+
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        // The connection broke, the time ran out or the caller gave up while the body was arriving.
+        const kind = kindOf(error);
+        if (kind === 'connectionError' && !response.ok) {
+          throw new TransportError('badResponse', { status: response.status });
+        }
+        throw new TransportError(kind, { cause: error });
+      }
+
+      if (!response.ok) {
+        let body: unknown = text;
+        try {
+          body = decodeJson(text);
+        } catch {
+          // Not JSON: the raw text stays the body.
+        }
+        throw new TransportError('badResponse', { status: response.status, body });
+      }
+      return decodeJson(text);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      call.signal?.removeEventListener('abort', onCallerAbort);
     }
-    return decodeJson(text);
   }
 
   /** The base URL followed by the path, as one address. */

@@ -34,12 +34,12 @@ export interface TvApiEnvelopeFields {
 }
 
 /** The envelope every endpoint answers with. Code 200 means success; `result` is kept as it came. */
-export class TvApiEnvelope extends defineRecord<TvApiEnvelopeFields>('TvApiEnvelope', [
-  'code',
-  'msg',
-  'success',
-  'result',
-]) {
+export class TvApiEnvelope extends defineRecord<TvApiEnvelopeFields>('TvApiEnvelope', {
+  code: true,
+  msg: true,
+  success: true,
+  result: true,
+}) {
   /** Reads a response body; a body that is not an object or has fields of the wrong type is a type error. */
   static fromJson(json: unknown): TvApiEnvelope {
     if (!isJsonObject(json)) throw new TypeError('Expected an envelope object');
@@ -69,13 +69,13 @@ export interface TvLearningEventFields {
 }
 
 /** One item of a learning report. */
-export class TvLearningEvent extends defineRecord<TvLearningEventFields>('TvLearningEvent', [
-  'resourceType',
-  'resourceId',
-  'operateType',
-  'learningDuration',
-  'extraInfo',
-]) {}
+export class TvLearningEvent extends defineRecord<TvLearningEventFields>('TvLearningEvent', {
+  resourceType: true,
+  resourceId: true,
+  operateType: true,
+  learningDuration: true,
+  extraInfo: true,
+}) {}
 
 /**
  * One learning report body as the learning service builds it: `resourceType`, `resourceId`,

@@ -36,6 +36,12 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
+      if (answer.status === -2) {
+        // The headers and part of the body, then nothing more.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":');
+        return;
+      }
       if (answer.status < 0) return; // never answers
 
       if (answer.status >= 300 && answer.status < 400) {
@@ -316,6 +322,19 @@ describe('TvApi responses', () => {
       .getConfig({ signal: signal() })
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind });
+  });
+
+  it.each<[string, number, (() => AbortSignal) | undefined, string]>([
+    ['no answer at all meets the time limit', -1, undefined, 'connectionTimeout'],
+    ['a body that stops arriving meets the time limit', -2, undefined, 'connectionTimeout'],
+    ['a caller that gives up first is still cancelled', -1, () => abortSoon(), 'cancelled'],
+  ])('%s', async (_, status, signal, kind) => {
+    answer = { status, body: '' };
+    const limited = new TvApi(new HttpClient({ baseUrl: `${origin}/api`, timeoutMs: 120 }), '');
+    const started = Date.now();
+    const error = await limited.getConfig({ signal: signal?.() }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind });
+    expect(Date.now() - started).toBeLessThan(1_000);
   });
 
   it('reports a refused request as cancelled with the refusal as its cause', async () => {

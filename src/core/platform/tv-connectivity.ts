@@ -1,6 +1,9 @@
+/** Subscribes to the engine's word that the network is back; gives the unsubscribe. */
+export type TvOnlineSource = (listener: () => void) => () => void;
+
 /** The engine's word that the network is back: the `online` event of the window. */
-export function onTvOnline(listener: () => void): () => void {
+export const onTvOnline: TvOnlineSource = (listener) => {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
-}
+};

@@ -17,6 +17,17 @@ describe('the remote-control key map', () => {
     ['Tizen back', { key: 'XF86Back', keyCode: 10009 }, 'back'],
     ['Tizen back by key code only', { key: 'Unidentified', keyCode: 10009 }, 'back'],
     ['Backspace outside a text field', { key: 'Backspace', keyCode: 8 }, 'back'],
+    ['media play/pause', { key: 'MediaPlayPause', keyCode: 179 }, 'mediaPlayPause'],
+    [
+      'Tizen play/pause by key code only',
+      { key: 'Unidentified', keyCode: 10252 },
+      'mediaPlayPause',
+    ],
+    [
+      'webOS fast-forward by key code only',
+      { key: 'Unidentified', keyCode: 417 },
+      'mediaFastForward',
+    ],
     ['a digit', { key: '5', code: 'Digit5', keyCode: 53 }, null],
   ])('%s', (_name, source, expected) => {
     expect(tvKeyOf(source)).toBe(expected);

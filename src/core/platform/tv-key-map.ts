@@ -14,7 +14,13 @@ export type TvKey =
   | 'space'
   | 'gameButtonA'
   | 'escape'
-  | 'back';
+  | 'back'
+  | 'mediaPlayPause'
+  | 'mediaPlay'
+  | 'mediaPause'
+  | 'mediaStop'
+  | 'mediaFastForward'
+  | 'mediaRewind';
 
 export type TvDirection = 'arrowUp' | 'arrowDown' | 'arrowLeft' | 'arrowRight';
 
@@ -43,6 +49,12 @@ const BY_KEY: Readonly<Record<string, TvKey>> = {
   GamepadA: 'gameButtonA',
   Escape: 'escape',
   Esc: 'escape',
+  MediaPlayPause: 'mediaPlayPause',
+  MediaPlay: 'mediaPlay',
+  MediaPause: 'mediaPause',
+  MediaStop: 'mediaStop',
+  MediaFastForward: 'mediaFastForward',
+  MediaRewind: 'mediaRewind',
   BrowserBack: 'back',
   GoBack: 'back',
   XF86Back: 'back',
@@ -60,7 +72,27 @@ const BY_KEY_CODE: Readonly<Record<number, TvKey>> = {
   // webOS and Tizen back keys.
   461: 'back',
   10009: 'back',
+  // Remote media keys of webOS and Tizen.
+  10252: 'mediaPlayPause',
+  415: 'mediaPlay',
+  19: 'mediaPause',
+  413: 'mediaStop',
+  417: 'mediaFastForward',
+  412: 'mediaRewind',
 };
+
+/**
+ * The remote keys a Tizen TV delivers only once registered, by their Tizen names: the media keys
+ * the map knows. The app gives no colour key a meaning, so none is registered.
+ */
+export const TV_REGISTERED_REMOTE_KEYS: readonly string[] = [
+  'MediaPlayPause',
+  'MediaPlay',
+  'MediaPause',
+  'MediaStop',
+  'MediaFastForward',
+  'MediaRewind',
+];
 
 /** Whether the event comes from a text field, where Backspace edits instead of going back. */
 export function isTextEditingTarget(target: EventTarget | null | undefined): boolean {

@@ -19,10 +19,10 @@ export interface LearningOutcomeFields {
   readonly message: string;
 }
 
-export class LearningOutcome extends defineRecord<LearningOutcomeFields>('LearningOutcome', [
-  'status',
-  'message',
-]) {
+export class LearningOutcome extends defineRecord<LearningOutcomeFields>('LearningOutcome', {
+  status: true,
+  message: true,
+}) {
   /** The service accepted the report. */
   static readonly sent = new LearningOutcome({
     status: LearningStatus.sent,

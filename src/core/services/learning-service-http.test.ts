@@ -6,13 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { MemoryStorage } from '@/core/storage/web-storage';
 import { ApiFailure } from '@/core/network/api-failure';
-import type { TvLearningReportBody } from '@/core/network/tv-api-models';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import {
   LearningOutcome,
   LearningService,
   PreferencesLearningJournal,
   type LearningJournalEntry,
+  type LearningReportBody,
   type LearningReportPort,
   type LearningServiceOptions,
 } from './learning-service';
@@ -75,8 +75,8 @@ class RecordingReports implements LearningReportPort {
 
   constructor(private readonly _repository: LearningReportPort) {}
 
-  async reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
-    const ids = bodies.map((b) => Number(b['resourceId']));
+  async reportLearning(bodies: readonly LearningReportBody[]): Promise<void> {
+    const ids = bodies.map((b) => b.resourceId);
     this.attempts.push(...ids);
     try {
       await this._repository.reportLearning(bodies);
@@ -106,9 +106,11 @@ class Television {
       deviceId: 'learning-test-device',
       readToken: () => this.token,
       onSessionExpired: () => {},
+      // The repository's own time limit ends a held report.
+      requestTimeoutMs: clientPatienceMs,
       fetch: (input, init) => {
         this.onRequest?.();
-        return fetch(input, { ...init, signal: AbortSignal.timeout(clientPatienceMs) });
+        return fetch(input, init);
       },
     });
     this.reports = new RecordingReports(this.repository);

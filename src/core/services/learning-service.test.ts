@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
 import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { MemoryStorage } from '@/core/storage/web-storage';
-import type { TvLearningReportBody } from '@/features/library/domain/repositories/tv-repository';
 import {
   LearningOutcome,
   LearningService,
@@ -10,6 +9,7 @@ import {
   PreferencesLearningJournal,
   learningJournalKey,
   type LearningJournalEntry,
+  type LearningReportBody,
 } from './learning-service';
 
 /** The outcomes the family sees, with the texts written out. */
@@ -38,12 +38,12 @@ class TestClock {
 
 /** A repository whose reports the test answers one by one. */
 class ScriptedRepository {
-  readonly sent: TvLearningReportBody[][] = [];
+  readonly sent: LearningReportBody[][] = [];
   private readonly _waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   /** When set, every report is answered at once with this (undefined = accepted). */
   answer: { fail?: unknown } | undefined = {};
 
-  reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
+  reportLearning(bodies: readonly LearningReportBody[]): Promise<void> {
     this.sent.push([...bodies]);
     const answer = this.answer;
     if (answer !== undefined) {
@@ -390,12 +390,56 @@ describe('LearningService journal', () => {
     expect(reports).toEqual([1]);
   });
 
+  it('reads a journal stored by an earlier run: unknown keys stay, an entry with a bad body goes', async () => {
+    const storage = new MemoryStorage();
+    const body = {
+      resourceType: 'picture_book',
+      resourceId: 12,
+      operateType: 'lesson_read',
+      learningDuration: 30,
+      extraInfo: '{"source":"tv_read_finish"}',
+    };
+    const stored = (id: unknown, patch: Record<string, unknown> = {}) => ({
+      id,
+      account: 'family-1',
+      state: 'pending',
+      body,
+      createdAt: '2026-12-18T08:00:00.000Z',
+      ...patch,
+    });
+    storage.setItem(
+      learningJournalKey,
+      JSON.stringify([
+        stored('kept', { note: 'from a later version', body: { ...body, device: 'tv' } }),
+        stored('duration as text', { body: { ...body, learningDuration: '30' } }),
+        stored('fractional id', { body: { ...body, resourceId: 12.5 } }),
+        stored('extra info as a map', { body: { ...body, extraInfo: { source: 'tv' } } }),
+        stored('no body', { body: undefined }),
+        stored('body as text', { body: JSON.stringify(body) }),
+        stored(7),
+        stored('no account', { account: null }),
+      ]),
+    );
+    const { service, repository, states } = setUp(storage);
+    await service.retryPending();
+    expect(repository.sent).toEqual([[{ ...body, device: 'tv' }]]);
+    expect(await states()).toEqual(['kept:sent']);
+    const raw = JSON.parse(storage.getItem(learningJournalKey) ?? '[]') as unknown[];
+    expect(raw).toEqual([
+      stored('kept', {
+        note: 'from a later version',
+        body: { ...body, device: 'tv' },
+        state: 'sent',
+      }),
+    ]);
+  });
+
   it('rejects a journal write the store refused, and reads a missing journal as empty', async () => {
     const storage = new MemoryStorage();
     const journal = new PreferencesLearningJournal(new LocalKeyValueStore(storage));
     expect(await journal.read()).toEqual([]);
     storage.failWrites = true;
-    await expect(journal.write([{ id: 'a' }])).rejects.toThrow('Learning journal write failed');
+    await expect(journal.write([])).rejects.toThrow('Learning journal write failed');
   });
 
   it('drains the journal writes before it closes the report stream', async () => {

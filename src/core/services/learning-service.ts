@@ -6,11 +6,14 @@
  */
 import { tvRandomUuid } from '@/core/platform/tv-uuid';
 import { ApiFailure } from '@/core/network/api-failure';
-import { isJsonObject } from '@/core/state/json';
 import { BroadcastStream } from '@/core/state';
 import { SerialQueue } from '@/core/state/serial-queue';
-import type { TvLearningReportBody } from '@/core/network/tv-api-models';
-import { JournalState, type LearningJournal, type LearningJournalEntry } from './learning-journal';
+import {
+  JournalState,
+  type LearningJournal,
+  type LearningJournalEntry,
+  type LearningReportBody,
+} from './learning-journal';
 import { LearningOutcome } from './learning-outcome';
 
 export { LearningOutcome, LearningOutcomeMessages, LearningStatus } from './learning-outcome';
@@ -20,6 +23,7 @@ export {
   learningJournalKey,
   type LearningJournal,
   type LearningJournalEntry,
+  type LearningReportBody,
 } from './learning-journal';
 
 /**
@@ -27,7 +31,7 @@ export {
  * an \`ApiFailure\` (\`uncertain\` when the service may have applied them).
  */
 export interface LearningReportPort {
-  reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void>;
+  reportLearning(bodies: readonly LearningReportBody[]): Promise<void>;
 }
 
 /** The journal keeps this many accepted entries, the newest; older ones go at the next save. */
@@ -36,23 +40,18 @@ export const keptSentEntries = 40;
 /** The stream of accepted reports as listeners see it: no payload, and no way to emit or close it. */
 export type LearningReports = Pick<BroadcastStream<void>, 'subscribe' | 'isClosed'>;
 
-/** What the reading controller holds of its learning session. */
-export interface ReadingLearningSession<Completion = { readonly message: string }> {
-  /** Counts while true: the book is being read in the foreground. */
+/**
+ * What a controller holds of its learning session: the one handle of the reading and the video
+ * controllers, who turn the outcome into what they show.
+ */
+export interface LearningSessionHandle {
+  /** Counts while true: the item is learned in the foreground. */
   setActive(active: boolean): void;
   /** Whole seconds counted so far, the running span included. */
   readonly effectiveSeconds: number;
-  /** Reports the book at most once; never rejects. Yields the reading completion with the report message. */
-  complete(): Promise<Completion>;
-  dispose(): void;
-}
-
-/** What the video controller holds of its learning session. */
-export interface VideoLearningSession {
-  setActive(active: boolean): void;
-  readonly effectiveSeconds: number;
-  /** Reports the episode at most once; never rejects. Yields the message to show, when there is one. */
-  complete(): Promise<string | undefined>;
+  /** Reports the item at most once and never rejects; a second call yields the same outcome. */
+  complete(): Promise<LearningOutcome>;
+  /** Stops counting and ends the session; a completion already started goes on. */
   dispose(): void;
 }
 
@@ -64,7 +63,7 @@ interface LearningSessionHost {
 }
 
 /** One reading of a book or watching of an episode, from `begin` to `complete` or `dispose`. */
-export class LearningSession {
+export class LearningSession implements LearningSessionHandle {
   private _accumulated = 0;
   private _activeSince: number | undefined;
   private _completion: Promise<LearningOutcome> | undefined;
@@ -141,7 +140,7 @@ export function learningReportBody(
   resourceType: string,
   resourceId: number,
   learningDuration: number,
-): TvLearningReportBody {
+): LearningReportBody {
   const book = resourceType === 'picture_book';
   return {
     resourceType: book ? 'picture_book' : resourceType,
@@ -223,15 +222,15 @@ export class LearningService {
       await this._journalWrites.idle();
       const entries = await this._journal.read();
       for (const entry of entries) {
-        if (entry['account'] !== this._accountKey()) continue;
-        const state = entry['state'];
+        if (entry.account !== this._accountKey()) continue;
+        const state = entry.state;
         if (state === JournalState.inflight) {
           if (this._isOwnSend(entry)) continue;
           // The list read above may be stale by now: a send of this run that has since ended decided the
           // entry's state itself, so only an entry still "inflight" and not being sent becomes "uncertain".
           await this._save(
             { ...entry, state: JournalState.uncertain },
-            (stored) => stored['state'] === JournalState.inflight && !this._isOwnSend(entry),
+            (stored) => stored.state === JournalState.inflight && !this._isOwnSend(entry),
           );
         } else if (state === JournalState.pending) {
           await this._submit(entry);
@@ -265,10 +264,9 @@ export class LearningService {
   }
 
   private async _submit(entry: LearningJournalEntry): Promise<LearningOutcome> {
-    const account = entry['account'];
+    const account = entry.account;
     if (!this._isCurrent(account)) return LearningOutcome.accountChanged;
-    const id = entry['id'];
-    if (typeof id !== 'string') return this._send(entry, account);
+    const id = entry.id;
     this._ownSends.add(id);
     try {
       return await this._send(entry, account);
@@ -278,7 +276,7 @@ export class LearningService {
     }
   }
 
-  private async _send(entry: LearningJournalEntry, account: unknown): Promise<LearningOutcome> {
+  private async _send(entry: LearningJournalEntry, account: string): Promise<LearningOutcome> {
     try {
       await this._save({ ...entry, state: JournalState.inflight });
     } catch {
@@ -290,7 +288,7 @@ export class LearningService {
       return LearningOutcome.accountChanged;
     }
     try {
-      await this._repository.reportLearning([reportBodyOf(entry)]);
+      await this._repository.reportLearning([entry.body]);
     } catch (error) {
       const unknownFate = !(error instanceof ApiFailure) || error.uncertain;
       if (!unknownFate) this._mayHavePending = true;
@@ -306,11 +304,10 @@ export class LearningService {
   }
 
   private _isOwnSend(entry: LearningJournalEntry): boolean {
-    const id = entry['id'];
-    return typeof id === 'string' && this._ownSends.has(id);
+    return this._ownSends.has(entry.id);
   }
 
-  private _isCurrent(account: unknown): boolean {
+  private _isCurrent(account: string): boolean {
     const current = this._accountKey();
     return current !== '' && account === current;
   }
@@ -338,21 +335,16 @@ export class LearningService {
     entry: LearningJournalEntry,
     onlyIf?: (stored: LearningJournalEntry) => boolean,
   ): Promise<void> {
-    const id = entry['id'];
+    const id = entry.id;
     const read = await this._journal.read();
     if (onlyIf !== undefined) {
-      const stored = read.filter((e) => e['id'] === id);
+      const stored = read.filter((e) => e.id === id);
       if (stored.length === 0 || !stored.every(onlyIf)) return;
     }
-    const entries = read.filter((e) => e['id'] !== id);
+    const entries = read.filter((e) => e.id !== id);
     entries.push(entry);
-    const unsent = entries.filter((e) => e['state'] !== JournalState.sent);
-    const sent = entries.filter((e) => e['state'] === JournalState.sent);
+    const unsent = entries.filter((e) => e.state !== JournalState.sent);
+    const sent = entries.filter((e) => e.state === JournalState.sent);
     await this._journal.write([...unsent, ...sent.slice(-keptSentEntries)]);
   }
-}
-
-function reportBodyOf(entry: LearningJournalEntry): TvLearningReportBody {
-  const body = entry['body'];
-  return isJsonObject(body) ? (body as TvLearningReportBody) : {};
 }

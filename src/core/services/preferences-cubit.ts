@@ -78,7 +78,7 @@ const preferenceKeys = Object.keys(preferenceTypes) as ReadonlyArray<keyof TvPre
 /** The preferences record; its JSON form is what the persisted-state store keeps. */
 export class TvPreferences extends defineRecord<TvPreferencesFields>(
   'TvPreferences',
-  preferenceKeys,
+  preferenceTypes,
 ) {
   static readonly defaults: TvPreferences = new TvPreferences({
     showTranslation: true,
@@ -133,7 +133,7 @@ function floatText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-export interface PreferencesCubitOptions {
+export interface PreferencesCubitDeps {
   /** Where the record is kept; the store start-up installed when not given. */
   readonly store?: PersistedStateStore;
   /** Hears failed writes; they never change the state or reach the family. */
@@ -152,11 +152,11 @@ export class PreferencesCubit extends Cubit<TvPreferences> {
   private readonly _store: PersistedStateStore;
   private readonly _onError: (error: unknown) => void;
 
-  constructor(options: PreferencesCubitOptions = {}) {
-    const store = options.store ?? persistedStateStore();
+  constructor(deps: PreferencesCubitDeps = {}) {
+    const store = deps.store ?? persistedStateStore();
     super(PreferencesCubit._restore(store));
     this._store = store;
-    this._onError = options.onError ?? (() => {});
+    this._onError = deps.onError ?? (() => {});
     this._write(this.state);
   }
 

@@ -3,7 +3,9 @@ import { defineEnum } from './enum';
 import { defineRecord } from './record';
 
 const Light = defineEnum('Light', ['red', 'green']);
-class Signal extends defineRecord<{ light: (typeof Light.values)[number] }>('Signal', ['light']) {}
+class Signal extends defineRecord<{ light: (typeof Light.values)[number] }>('Signal', {
+  light: true,
+}) {}
 
 describe('enumerations', () => {
   it('prints members as "Name.member" inside records and as their name in JSON', () => {

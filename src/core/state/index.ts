@@ -10,10 +10,12 @@ export {
   frozenList,
   frozenMap,
   type RecordClass,
+  type RecordKeys,
   type RecordMethods,
   type ValueRecord,
 } from './record';
 export { useHolder } from './use-holder';
+export { useScreenState, type ScreenState } from './use-screen-state';
 export { defineEnum, type Enum, type EnumMember, type EnumValue } from './enum';
 export { ChangeNotifier } from './change-notifier';
 export { useListenable } from './use-listenable';

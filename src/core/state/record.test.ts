@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { defineRecord, valueHash } from './record';
 
-class Line extends defineRecord<{ text: string; start: number | undefined }>('Line', [
-  'text',
-  'start',
-]) {}
+class Line extends defineRecord<{ text: string; start: number | undefined }>('Line', {
+  text: true,
+  start: true,
+}) {}
 class Page extends defineRecord<{
   id: number;
   lines: readonly Line[];
   tags: ReadonlyMap<string, number>;
-}>('Page', ['id', 'lines', 'tags']) {}
+}>('Page', { id: true, lines: true, tags: true }) {}
 
 const line = (text: string, start?: number) => new Line({ text, start });
 
@@ -66,9 +66,9 @@ describe('records', () => {
   });
 
   it('keeps the lists inside a map field read-only, and the caller’s lists untouched', () => {
-    class Shelf extends defineRecord<{ rows: ReadonlyMap<string, readonly string[]> }>('Shelf', [
-      'rows',
-    ]) {}
+    class Shelf extends defineRecord<{ rows: ReadonlyMap<string, readonly string[]> }>('Shelf', {
+      rows: true,
+    }) {}
     const row = ['a'];
     const shelf = new Shelf({ rows: new Map([['top', row]]) });
     row.push('b');
@@ -92,5 +92,19 @@ describe('records', () => {
       '{"id":3,"lines":[{"text":"hi","start":null}],"tags":{}}',
     );
     expect(page.toString()).toBe('Page(id: 3, lines: [Line(text: hi, start: null)], tags: {})');
+  });
+});
+
+describe('record keys', () => {
+  it('must name every field, and only fields; their order is the JSON order', () => {
+    type Fields = { a: number; b: string | undefined; c?: boolean };
+    // @ts-expect-error a field left out would be dropped from the record, its equality and its JSON
+    defineRecord<Fields>('Missing', { a: true, b: true });
+    // @ts-expect-error a name that is no field
+    defineRecord<Fields>('Extra', { a: true, b: true, c: true, d: true });
+    class Reordered extends defineRecord<Fields>('Reordered', { c: true, b: true, a: true }) {}
+    expect(JSON.stringify(new Reordered({ a: 1, b: 'x' }).toJson())).toBe(
+      '{"c":null,"b":"x","a":1}',
+    );
   });
 });

@@ -183,18 +183,25 @@ export interface RecordMethods<F> extends ValueRecord {
 export type RecordClass<F> = new (fields: F) => Readonly<F> & RecordMethods<F>;
 
 /**
+ * Every field of a record, each named once: the compiler refuses a field left out (it would be dropped
+ * from the record, its equality and its JSON) and, in a literal, a name that is no field. The order of
+ * the names is the field order, and so the JSON order. The values are not read (`true`, or a
+ * description of the field that the record's owner keeps anyway).
+ */
+export type RecordKeys<F> = { readonly [K in keyof F & string]-?: unknown };
+
+/**
  * Declares an immutable record class with the given field order:
  *
- *   export class TvCategory extends defineRecord<TvCategoryFields>('TvCategory', ['id', 'parentType', 'name', 'code']) {}
+ *   export class TvCategory extends defineRecord<TvCategoryFields>('TvCategory', {
+ *     id: true, parentType: true, name: true, code: true,
+ *   }) {}
  *
  * Subclasses must keep the one-argument constructor and must not redeclare the fields (that would reset
  * them); they may override `toJson` or `toString` where their form differs.
  */
-export function defineRecord<F extends object>(
-  name: string,
-  keys: readonly (keyof F & string)[],
-): RecordClass<F> {
-  const order = Object.freeze([...keys]);
+export function defineRecord<F extends object>(name: string, keys: RecordKeys<F>): RecordClass<F> {
+  const order = Object.freeze(Object.keys(keys) as (keyof F & string)[]);
   class Base {
     declare readonly __recordName: string;
     declare readonly __recordKeys: readonly string[];

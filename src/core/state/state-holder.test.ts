@@ -3,10 +3,10 @@ import { Bloc, Cubit } from './state-holder';
 import { BroadcastStream } from './broadcast-stream';
 import { defineRecord } from './record';
 
-class Counter extends defineRecord<{ count: number; label: string | undefined }>('Counter', [
-  'count',
-  'label',
-]) {}
+class Counter extends defineRecord<{ count: number; label: string | undefined }>('Counter', {
+  count: true,
+  label: true,
+}) {}
 
 class CounterCubit extends Cubit<Counter> {
   constructor() {

@@ -5,7 +5,7 @@ import { Cubit } from './state-holder';
 import { defineRecord } from './record';
 import { useHolder } from './use-holder';
 
-class Pair extends defineRecord<{ a: number; b: number }>('Pair', ['a', 'b']) {}
+class Pair extends defineRecord<{ a: number; b: number }>('Pair', { a: true, b: true }) {}
 class PairCubit extends Cubit<Pair> {
   constructor() {
     super(new Pair({ a: 0, b: 0 }));

@@ -28,7 +28,8 @@ export function TvBrandLogo({ size, radius }: { readonly size: string; readonly 
   }
   return (
     <img
-      src={`/${brand.logoAsset}`}
+      // Relative to the client's base: "/" when served, the package's own folder when packaged.
+      src={`${import.meta.env.BASE_URL}${brand.logoAsset}`}
       alt={brand.name}
       draggable={false}
       style={{ ...box, objectFit: 'cover' }}

@@ -41,9 +41,15 @@ describe('shared components', () => {
     ]);
   });
 
-  it('shows the placeholder for a blank address without any request', async () => {
+  it.each([
+    ['a blank address', '  '],
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['a relative path', '/media/covers/1.jpg'],
+    ['an address without a host', 'http:cover.jpg'],
+  ])('shows the placeholder for %s without any request', async (_name, url) => {
     const before = performance.getEntriesByType('resource').length;
-    await act(async () => root.render(<TvImage url="  " width="100px" height="60px" />));
+    await act(async () => root.render(<TvImage url={url} width="100px" height="60px" />));
     expect(host.querySelector('[data-testid="tv-image-placeholder"]')).not.toBeNull();
     expect(host.querySelector('img')).toBeNull();
     expect(performance.getEntriesByType('resource').length).toBe(before);

@@ -300,11 +300,15 @@ describe('isTvRouteCurrent', () => {
     expect(seen).toEqual({ home: false, reading: true });
     await act(async () => void router.showDialog(() => <span>dialog</span>));
     expect(seen).toEqual({ home: false, reading: false });
-    expect(host.querySelectorAll('[inert]').length).toBe(2);
+    // Engines without `inert` would expose covered layers to a screen reader: they are hidden from it too.
+    expect([...host.querySelectorAll('[inert]')].map((e) => e.getAttribute('aria-hidden'))).toEqual(
+      ['true', 'true'],
+    );
     await act(async () => void router.pop());
     await act(async () => void router.pop());
     expect(seen.home).toBe(true);
     expect(host.querySelector('[inert]')).toBeNull();
+    expect(host.querySelector('[aria-hidden]')).toBeNull();
     expect(host.querySelectorAll('.tv-route').length).toBe(2);
     router.dispose();
   });

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
+import { useScreenState } from '@/core/state/use-screen-state';
 import { TvFocusNode, type TvKeyHandler } from '@/shared/focus/tv-focus-node';
 import { revealTvFocus, useTvRouteCurrentCheck } from './tv-focus-navigation';
 
@@ -42,7 +43,7 @@ export function TvFocusable({
   style,
   testId,
 }: TvFocusableProps) {
-  const [ownNode] = useState(() => new TvFocusNode({ label: semanticLabel ?? 'focusable' }));
+  const ownNode = useScreenState(() => new TvFocusNode({ label: semanticLabel ?? 'focusable' }));
   const node = focusNode ?? ownNode;
   const [focused, setFocused] = useState(false);
   const isCurrent = useTvRouteCurrentCheck();
@@ -50,8 +51,6 @@ export function TvFocusable({
   useLayoutEffect(() => {
     latest.current = { onPressed, enabled, onFocusChange };
   });
-
-  useEffect(() => () => ownNode.dispose(), [ownNode]);
 
   useLayoutEffect(() => {
     node.setCanRequestFocus(enabled);

@@ -1,8 +1,10 @@
 /**
- * A network picture with its placeholder: an empty address shows the placeholder and requests
- * nothing; the placeholder also stands while loading and in place of a picture that fails.
+ * A network picture with its placeholder: an empty address, or one that is not an http(s) address
+ * with a host, shows the placeholder and requests nothing; the placeholder also stands while loading
+ * and in place of a picture that fails.
  */
 import { useState, type CSSProperties } from 'react';
+import { isTvWebAddress } from '@/core/network/web-address';
 import { TvIcon } from './tv-icons';
 
 export type TvImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -49,7 +51,7 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
     status: 'loading',
   });
   const status = state.url === address ? state.status : 'loading';
-  if (address === '') return <TvImagePlaceholder width={width} height={height} />;
+  if (!isTvWebAddress(address)) return <TvImagePlaceholder width={width} height={height} />;
   const box: CSSProperties = {
     width: width ?? '100%',
     height: height ?? '100%',

@@ -19,17 +19,17 @@ export interface TvResourceFields {
 }
 
 /** One item of the library: a picture book, an album, a group of albums, a video, a video album. */
-export class TvResource extends defineRecord<TvResourceFields>('TvResource', [
-  'id',
-  'resourceType',
-  'title',
-  'coverUrl',
-  'jumpType',
-  'jumpUrl',
-  'albumId',
-  'groupId',
-  'children',
-]) {}
+export class TvResource extends defineRecord<TvResourceFields>('TvResource', {
+  id: true,
+  resourceType: true,
+  title: true,
+  coverUrl: true,
+  jumpType: true,
+  jumpUrl: true,
+  albumId: true,
+  groupId: true,
+  children: true,
+}) {}
 
 export interface TvResourcePageFields {
   readonly items: readonly TvResource[];
@@ -39,12 +39,12 @@ export interface TvResourcePageFields {
 }
 
 /** One page of a paged list of items; `page` counts from 1. */
-export class TvResourcePage extends defineRecord<TvResourcePageFields>('TvResourcePage', [
-  'items',
-  'hasMore',
-  'page',
-  'total',
-]) {}
+export class TvResourcePage extends defineRecord<TvResourcePageFields>('TvResourcePage', {
+  items: true,
+  hasMore: true,
+  page: true,
+  total: true,
+}) {}
 
 export interface TvCategoryFields {
   readonly id: number;
@@ -54,12 +54,12 @@ export interface TvCategoryFields {
 }
 
 /** A sub-category of the animation area, with the root type it was found under. */
-export class TvCategory extends defineRecord<TvCategoryFields>('TvCategory', [
-  'id',
-  'parentType',
-  'name',
-  'code',
-]) {}
+export class TvCategory extends defineRecord<TvCategoryFields>('TvCategory', {
+  id: true,
+  parentType: true,
+  name: true,
+  code: true,
+}) {}
 
 export interface TvAlbumFields {
   readonly resource: TvResource;
@@ -67,7 +67,10 @@ export interface TvAlbumFields {
 }
 
 /** An album or a group of albums with its header item. */
-export class TvAlbum extends defineRecord<TvAlbumFields>('TvAlbum', ['resource', 'albums']) {}
+export class TvAlbum extends defineRecord<TvAlbumFields>('TvAlbum', {
+  resource: true,
+  albums: true,
+}) {}
 
 export interface TvChapterFields {
   readonly text: string;
@@ -79,13 +82,13 @@ export interface TvChapterFields {
 }
 
 /** One narration segment or caption line of a book page. */
-export class TvChapter extends defineRecord<TvChapterFields>('TvChapter', [
-  'text',
-  'translation',
-  'audioUrl',
-  'startTime',
-  'endTime',
-]) {}
+export class TvChapter extends defineRecord<TvChapterFields>('TvChapter', {
+  text: true,
+  translation: true,
+  audioUrl: true,
+  startTime: true,
+  endTime: true,
+}) {}
 
 export interface TvBookPageFields {
   readonly id: number;
@@ -99,16 +102,16 @@ export interface TvBookPageFields {
 }
 
 /** One page of a picture book. */
-export class TvBookPage extends defineRecord<TvBookPageFields>('TvBookPage', [
-  'id',
-  'index',
-  'imageUrl',
-  'text',
-  'translation',
-  'audioUrl',
-  'chapters',
-  'captions',
-]) {}
+export class TvBookPage extends defineRecord<TvBookPageFields>('TvBookPage', {
+  id: true,
+  index: true,
+  imageUrl: true,
+  text: true,
+  translation: true,
+  audioUrl: true,
+  chapters: true,
+  captions: true,
+}) {}
 
 export interface TvBookFields {
   readonly id: number;
@@ -124,18 +127,18 @@ export interface TvBookFields {
 }
 
 /** A picture book with all its pages, in the order the service lists them. */
-export class TvBook extends defineRecord<TvBookFields>('TvBook', [
-  'id',
-  'title',
-  'coverUrl',
-  'audioUrl',
-  'videoUrl',
-  'albumId',
-  'groupId',
-  'previousId',
-  'nextId',
-  'pages',
-]) {}
+export class TvBook extends defineRecord<TvBookFields>('TvBook', {
+  id: true,
+  title: true,
+  coverUrl: true,
+  audioUrl: true,
+  videoUrl: true,
+  albumId: true,
+  groupId: true,
+  previousId: true,
+  nextId: true,
+  pages: true,
+}) {}
 
 export interface TvEpisodeFields {
   readonly id: number;
@@ -147,13 +150,13 @@ export interface TvEpisodeFields {
 }
 
 /** One episode of a video album. */
-export class TvEpisode extends defineRecord<TvEpisodeFields>('TvEpisode', [
-  'id',
-  'title',
-  'coverUrl',
-  'albumId',
-  'number',
-]) {}
+export class TvEpisode extends defineRecord<TvEpisodeFields>('TvEpisode', {
+  id: true,
+  title: true,
+  coverUrl: true,
+  albumId: true,
+  number: true,
+}) {}
 
 export interface TvVideoPlaylistFields {
   readonly id: number;
@@ -164,12 +167,12 @@ export interface TvVideoPlaylistFields {
 }
 
 /** A video album with its episodes per subtitle variant. */
-export class TvVideoPlaylist extends defineRecord<TvVideoPlaylistFields>('TvVideoPlaylist', [
-  'id',
-  'title',
-  'coverUrl',
-  'variants',
-]) {}
+export class TvVideoPlaylist extends defineRecord<TvVideoPlaylistFields>('TvVideoPlaylist', {
+  id: true,
+  title: true,
+  coverUrl: true,
+  variants: true,
+}) {}
 
 export interface TvMediaUrlFields {
   readonly id: number;
@@ -180,12 +183,12 @@ export interface TvMediaUrlFields {
 }
 
 /** The playable address of one video. */
-export class TvMediaUrl extends defineRecord<TvMediaUrlFields>('TvMediaUrl', [
-  'id',
-  'title',
-  'url',
-  'lyricsUrl',
-]) {}
+export class TvMediaUrl extends defineRecord<TvMediaUrlFields>('TvMediaUrl', {
+  id: true,
+  title: true,
+  url: true,
+  lyricsUrl: true,
+}) {}
 
 export interface TvHistoryFields {
   readonly resourceId: number;
@@ -199,16 +202,16 @@ export interface TvHistoryFields {
 }
 
 /** One entry of the recent learning history. */
-export class TvHistory extends defineRecord<TvHistoryFields>('TvHistory', [
-  'resourceId',
-  'resourceType',
-  'title',
-  'coverUrl',
-  'albumId',
-  'lastLearningTime',
-  'completeCount',
-  'learningDuration',
-]) {}
+export class TvHistory extends defineRecord<TvHistoryFields>('TvHistory', {
+  resourceId: true,
+  resourceType: true,
+  title: true,
+  coverUrl: true,
+  albumId: true,
+  lastLearningTime: true,
+  completeCount: true,
+  learningDuration: true,
+}) {}
 
 /** A text field of a stored object: missing or null reads as "", any other non-text is an error. */
 function readText(json: JsonObject, key: string, record: string): string {
@@ -227,13 +230,13 @@ export interface TvProfileFields {
 }
 
 /** The signed-in account. */
-export class TvProfile extends defineRecord<TvProfileFields>('TvProfile', [
-  'id',
-  'nickname',
-  'avatarUrl',
-  'phone',
-  'memberExpiresAt',
-]) {
+export class TvProfile extends defineRecord<TvProfileFields>('TvProfile', {
+  id: true,
+  nickname: true,
+  avatarUrl: true,
+  phone: true,
+  memberExpiresAt: true,
+}) {
   /** Reads a profile from a JSON object; throws a `TypeError` when it is not one or a field is not text. */
   static fromJson(json: unknown): TvProfile {
     if (!isJsonObject(json)) throw new TypeError('TvProfile is not an object');
@@ -254,11 +257,11 @@ export interface TvLoginResultFields {
 }
 
 /** The session obtained by signing in; also the stored session. */
-export class TvLoginResult extends defineRecord<TvLoginResultFields>('TvLoginResult', [
-  'token',
-  'expiresAt',
-  'profile',
-]) {
+export class TvLoginResult extends defineRecord<TvLoginResultFields>('TvLoginResult', {
+  token: true,
+  expiresAt: true,
+  profile: true,
+}) {
   /**
    * Reads a session from a JSON object; throws a `TypeError` when it is not one, a text field is not
    * text, or `profile` is missing or not an object.

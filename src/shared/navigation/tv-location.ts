@@ -36,3 +36,18 @@ export function matchTvPattern(pattern: string, path: string): Record<string, st
   }
   return params;
 }
+
+/** Whether this build is the one loaded from a television package. */
+export const TV_PACKAGED_BUILD = import.meta.env.MODE === 'package';
+
+/**
+ * Whether the page's own address can carry the screen location, so that a reload opens it again:
+ * only for a page served over HTTP from the client's root. A packaged page (…/index.html on
+ * file:// or a widget's origin) keeps its address and always starts at "/".
+ */
+export function tvAddressCarriesLocation(
+  page: { readonly protocol: string },
+  packaged: boolean = TV_PACKAGED_BUILD,
+): boolean {
+  return !packaged && (page.protocol === 'http:' || page.protocol === 'https:');
+}

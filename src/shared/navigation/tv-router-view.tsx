@@ -16,6 +16,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { useScreenState } from '@/core/state/use-screen-state';
 import { TvRouteContext } from '@/shared/navigation/tv-route-context';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
@@ -113,8 +114,7 @@ function NavigatorView({
 }) {
   const top = entries[entries.length - 1];
   const previous = useRef<readonly TvEntry[]>(entries);
-  const [focusRequests] = useState(() => new TvFocusRequests());
-  useEffect(() => () => focusRequests.dispose(), [focusRequests]);
+  const focusRequests = useScreenState(() => new TvFocusRequests());
 
   // Before the entries' own effects run, so a screen asking at its first showing sees itself current.
   useLayoutEffect(() => {
@@ -164,6 +164,7 @@ function NavigatorView({
             {...{ [TV_SCREEN_ATTRIBUTE]: '' }}
             className={className}
             inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
             data-hidden={hidden ? '' : undefined}
             data-dialog={entry.kind === 'dialog' ? '' : undefined}
             data-location={entry.location ?? undefined}

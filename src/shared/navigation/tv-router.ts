@@ -149,6 +149,12 @@ export class TvRouter {
     this._operation(() => this._go(location, true));
   }
 
+  /** Starts fetching the code of `location`'s screen, so that opening it later does not wait for it. */
+  preload(location: string): void {
+    if (this._disposed) return;
+    void this._resolve(location).route?.preload?.();
+  }
+
   /** Pushes `location` above the current page and waits for the result it is popped with. */
   push<T = unknown>(location: string): Promise<T | undefined> {
     if (this._disposed) return Promise.resolve(undefined);
@@ -362,7 +368,11 @@ export class TvRouter {
     const bar = this.options.addressBar;
     const location = this.location;
     if (bar && bar.location.pathname + bar.location.search !== location) {
-      bar.replaceState(null, '', location);
+      try {
+        bar.replaceState(null, '', location);
+      } catch {
+        // An origin whose history may not change its path (file://): the screens go on unmirrored.
+      }
     }
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import {
   READING_AUDIO_INTERRUPTED,
@@ -165,6 +165,17 @@ describe('PlatformReadingAudio', () => {
     await until(() => last().playing);
     await sleep(300);
     expect(seen.slice(from).every((s) => s.generation === 2)).toBe(true);
+  });
+
+  it('plays every part through one element, so a start the engine allowed once stays allowed', async () => {
+    const created = vi.spyOn(document, 'createElement');
+    for (const [generation, path] of [CLIP, RECORDING, CLIP].entries()) {
+      await audio.load(at(path), generation);
+      await audio.play();
+      await until(() => last().generation === generation && last().playing);
+    }
+    expect(created.mock.calls.filter(([tag]) => tag === 'audio')).toHaveLength(1);
+    created.mockRestore();
   });
 
   it('is final once disposed', async () => {

@@ -1,7 +1,9 @@
 /**
- * The narration player over the platform's audio element: one element per loaded source, every report of
- * the element turned into a generation-tagged snapshot. Reports of a replaced or released element are
- * dropped, and after `dispose` nothing is loaded or published again.
+ * The narration player over the platform's audio element: one element for the player's whole life, its
+ * source changed for each part, every report turned into a generation-tagged snapshot. Engines that
+ * start media only after a key press grant that to the element, so a new element for each part would
+ * be refused its start after every automatic page turn. Reports of a replaced source are dropped, and
+ * after `dispose` nothing is loaded or published again.
  */
 import { afterTvPaint, tvFramesDrawn } from '@/core/platform/tv-after-paint';
 import { BroadcastStream } from '@/core/state';
@@ -70,6 +72,8 @@ export class PlatformReadingAudio implements ReadingAudio {
   private readonly _origin: string | undefined;
   private readonly _openLimitMs: number;
   private _player: Player | undefined;
+  /** The one element, made at the first load. */
+  private _element: HTMLAudioElement | undefined;
   /** Counts loads and stops: a load waiting to open gives up when another came. */
   private _request = 0;
   private _disposed = false;
@@ -92,8 +96,7 @@ export class PlatformReadingAudio implements ReadingAudio {
     if (this._disposed) return undefined;
     if (request !== this._request) throw new Error('The narration was stopped.');
     // The spoken-audio session of native players has no web counterpart: nothing to configure.
-    const element = document.createElement('audio');
-    element.preload = 'auto';
+    const element = this._audioElement();
     const player = this._attach(element, generation);
     this._player = player;
     try {
@@ -102,6 +105,14 @@ export class PlatformReadingAudio implements ReadingAudio {
       if (this._player === player) await this._release();
       throw error;
     }
+  }
+
+  private _audioElement(): HTMLAudioElement {
+    if (!this._element) {
+      this._element = document.createElement('audio');
+      this._element.preload = 'auto';
+    }
+    return this._element;
   }
 
   /** A location beginning with "/" is a path on the client's own origin; anything else is an address. */
@@ -271,11 +282,16 @@ export class PlatformReadingAudio implements ReadingAudio {
   async dispose(): Promise<void> {
     this._disposed = true;
     await this._release();
+    this._element = undefined;
     this._snapshots.close();
   }
 
-  /** Drops the current element: first the field, so its late reports are stale, then its listeners. */
-  private async _release(afterFrame = false): Promise<void> {
+  /**
+   * Drops the current source: first the field, so its late reports are stale, then its listeners.
+   * Before another load the element keeps the source until the next one replaces it; otherwise it is
+   * emptied, which lets go of its connection and decoder.
+   */
+  private async _release(replacing = false): Promise<void> {
     const player = this._player;
     this._player = undefined;
     if (!player) return;
@@ -283,13 +299,9 @@ export class PlatformReadingAudio implements ReadingAudio {
     abortPending(player, 'The narration was replaced.');
     const { element } = player;
     element.pause();
-    const unload = () => {
-      element.removeAttribute('src');
-      // Loading nothing makes the element let go of its connection and decoder.
-      element.load();
-    };
-    if (afterFrame) void afterPaint().then(unload);
-    else unload();
+    if (replacing) return;
+    element.removeAttribute('src');
+    element.load();
   }
 }
 

@@ -5,6 +5,7 @@
  * except for the images on screen, which go when they leave it.
  */
 import { onTvMediaCacheCleared } from '@/core/platform/tv-media-cache';
+import { READING_IMAGE_LIMIT_MS, ReadingImageTimeoutError } from './reading-image-disk-cache';
 
 /** A decoded image ready to be drawn. */
 export interface DecodedPageImage {
@@ -45,12 +46,52 @@ function release(image: DecodedPageImage | undefined): void {
   if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) source.close();
 }
 
-function loadElement(src: string): Promise<HTMLImageElement> {
+/** Registers what to undo when a decode is given up. */
+type OnAbandon = (undo: () => void) => void;
+
+/**
+ * Runs a decode within the time limit. One given up lets go of what it holds; its picture, if it
+ * still comes, is released.
+ */
+function withinLimit(
+  decode: (onAbandon: OnAbandon) => Promise<DecodedPageImage>,
+  limitMs: number,
+): Promise<DecodedPageImage> {
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const undo: (() => void)[] = [];
+    const timer = setTimeout(() => {
+      late = true;
+      for (const step of undo) step();
+      reject(new ReadingImageTimeoutError('decoded'));
+    }, limitMs);
+    decode((step) => undo.push(step)).then(
+      (image) => {
+        if (late) return release(image);
+        clearTimeout(timer);
+        resolve(image);
+      },
+      (error: unknown) => {
+        if (late) return;
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function loadElement(src: string, onAbandon: OnAbandon): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const element = new Image();
     element.decoding = 'async';
     element.onload = () => resolve(element);
     element.onerror = () => reject(new Error('Image could not be read'));
+    // A load given up stops, so its connection is free for the pages that follow.
+    onAbandon(() => {
+      element.onload = null;
+      element.onerror = null;
+      element.removeAttribute('src');
+    });
     element.src = src;
   });
 }
@@ -88,31 +129,40 @@ async function decodeElement(
   return { width, height, source: element };
 }
 
-/** Decodes the bytes of an image to fit within the box. */
-export async function decodePageImage(
+/** Decodes the bytes of an image to fit within the box, within the time limit. */
+export function decodePageImage(
   blob: Blob,
   maxWidth: number,
   maxHeight: number,
+  limitMs = READING_IMAGE_LIMIT_MS,
 ): Promise<DecodedPageImage> {
-  const address = URL.createObjectURL(blob);
-  try {
-    // Loading the element reads the picture's size; its pixels are decoded from the bytes below.
-    const element = await loadElement(address);
-    // An element already loaded keeps its picture when the address is revoked.
-    return await decodeElement(element, maxWidth, maxHeight, blob);
-  } finally {
-    URL.revokeObjectURL(address);
-  }
+  return withinLimit(async (onAbandon) => {
+    const address = URL.createObjectURL(blob);
+    try {
+      // Loading the element reads the picture's size; its pixels are decoded from the bytes below.
+      const element = await loadElement(address, onAbandon);
+      // An element already loaded keeps its picture when the address is revoked.
+      return await decodeElement(element, maxWidth, maxHeight, blob);
+    } finally {
+      URL.revokeObjectURL(address);
+    }
+  }, limitMs);
 }
 
-/** Decodes an address the page cannot read itself (another site without CORS) through an element. */
-export async function decodePageImageAddress(
+/**
+ * Decodes an address the page cannot read itself (another site without CORS) through an element,
+ * within the time limit.
+ */
+export function decodePageImageAddress(
   url: string,
   maxWidth: number,
   maxHeight: number,
+  limitMs = READING_IMAGE_LIMIT_MS,
 ): Promise<DecodedPageImage> {
-  const element = await loadElement(url);
-  return decodeElement(element, maxWidth, maxHeight, undefined);
+  return withinLimit(async (onAbandon) => {
+    const element = await loadElement(url, onAbandon);
+    return decodeElement(element, maxWidth, maxHeight, undefined);
+  }, limitMs);
 }
 
 export type ReadingImageDecoder = () => Promise<DecodedPageImage>;

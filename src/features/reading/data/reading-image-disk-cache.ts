@@ -10,6 +10,9 @@
  */
 import { matchTvMedia, openTvMediaCache, putTvMedia } from '@/core/platform/tv-media-cache';
 
+/** How long a page image may take to download, or to decode. */
+export const READING_IMAGE_LIMIT_MS = 20_000;
+
 /** The service answered, but not with the image. */
 export class ReadingImageHttpError extends Error {
   constructor(readonly status: number) {
@@ -24,6 +27,18 @@ export class ReadingImageUnreadableError extends Error {
   }
 }
 
+/** The image did not arrive, or was not decoded, within its time limit. */
+export class ReadingImageTimeoutError extends Error {
+  constructor(what: string) {
+    super(`The page image was not ${what} in time`);
+  }
+}
+
+export interface ReadingImageDiskCacheOptions {
+  readonly fetch?: typeof fetch;
+  readonly limitMs?: number;
+}
+
 export class ReadingImageDiskCache {
   private readonly _downloads = new Map<string, Promise<Blob>>();
   /** Downloads that succeeded while no Cache Storage was there. */
@@ -31,7 +46,13 @@ export class ReadingImageDiskCache {
   /** Images of other sites fetched for an element to show: their bytes are not the page's to read. */
   private readonly _unreadable = new Set<string>();
 
-  constructor(private readonly _fetch: typeof fetch = (input, init) => fetch(input, init)) {}
+  private readonly _fetch: typeof fetch;
+  private readonly _limitMs: number;
+
+  constructor(options: ReadingImageDiskCacheOptions = {}) {
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._limitMs = options.limitMs ?? READING_IMAGE_LIMIT_MS;
+  }
 
   /**
    * The shared media cache; undefined when the engine has none. Opened for each use: a handle kept
@@ -55,7 +76,7 @@ export class ReadingImageDiskCache {
   load(url: string): Promise<Blob> {
     const running = this._downloads.get(url);
     if (running) return running;
-    const download = this._load(url).finally(() => {
+    const download = this._loadWithinLimit(url).finally(() => {
       if (this._downloads.get(url) === download) this._downloads.delete(url);
     });
     this._downloads.set(url, download);
@@ -74,7 +95,23 @@ export class ReadingImageDiskCache {
     }
   }
 
-  private async _load(url: string): Promise<Blob> {
+  /** A download over the limit is cut, so its connection goes back to the pages that follow. */
+  private _loadWithinLimit(url: string): Promise<Blob> {
+    const cut = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        cut.abort();
+        reject(new ReadingImageTimeoutError('downloaded'));
+      }, this._limitMs);
+    });
+    const loading = this._load(url, cut.signal);
+    // Whatever the cut download ends with, nobody waits for it any more.
+    loading.catch(() => undefined);
+    return Promise.race([loading, limit]).finally(() => clearTimeout(timer));
+  }
+
+  private async _load(url: string, signal: AbortSignal): Promise<Blob> {
     if (this._unreadable.has(url)) throw new ReadingImageUnreadableError();
     const cache = await this.cacheManager;
     if (cache) {
@@ -83,10 +120,11 @@ export class ReadingImageDiskCache {
     }
     let response: Response;
     try {
-      response = await this._fetch(url, { credentials: 'omit' });
+      response = await this._fetch(url, { credentials: 'omit', signal });
     } catch (error) {
+      if (signal.aborted) throw error;
       // Refused to the page (no CORS) yet maybe served to an element: fetch it as an element would.
-      if (await this._fetchForElement(url)) throw new ReadingImageUnreadableError();
+      if (await this._fetchForElement(url, signal)) throw new ReadingImageUnreadableError();
       throw error;
     }
     if (!response.ok) throw new ReadingImageHttpError(response.status);
@@ -99,9 +137,9 @@ export class ReadingImageDiskCache {
   }
 
   /** Fetches an image of another site the way an image element does; true when the site answered. */
-  private async _fetchForElement(url: string): Promise<boolean> {
+  private async _fetchForElement(url: string, signal: AbortSignal): Promise<boolean> {
     try {
-      const response = await this._fetch(url, { mode: 'no-cors', credentials: 'include' });
+      const response = await this._fetch(url, { mode: 'no-cors', credentials: 'include', signal });
       if (response.type !== 'opaque') return false;
       this._unreadable.add(url);
       return true;

@@ -23,11 +23,11 @@ export interface ReadingAudioPartFields {
 }
 
 /** One narration part of a page. */
-export class ReadingAudioPart extends defineRecord<ReadingAudioPartFields>('ReadingAudioPart', [
-  'url',
-  'startSeconds',
-  'endSeconds',
-]) {
+export class ReadingAudioPart extends defineRecord<ReadingAudioPartFields>('ReadingAudioPart', {
+  url: true,
+  startSeconds: true,
+  endSeconds: true,
+}) {
   /**
    * Whether the range can be used to seek within audio of the given length (milliseconds) and to stop at
    * its end.

@@ -36,7 +36,7 @@ export interface ReadingAudioSnapshotFields {
 
 export class ReadingAudioSnapshot extends defineRecord<ReadingAudioSnapshotFields>(
   'ReadingAudioSnapshot',
-  ['generation', 'phase', 'playing', 'position', 'duration', 'error'],
+  { generation: true, phase: true, playing: true, position: true, duration: true, error: true },
 ) {}
 
 /** What listeners of the player's snapshots see. */

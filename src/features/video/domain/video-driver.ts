@@ -30,16 +30,16 @@ export interface VideoSampleFields {
 }
 
 /** One observation of the player. */
-export class VideoSample extends defineRecord<VideoSampleFields>('VideoSample', [
-  'generation',
-  'playing',
-  'buffering',
-  'completed',
-  'position',
-  'duration',
-  'aspectRatio',
-  'error',
-]) {
+export class VideoSample extends defineRecord<VideoSampleFields>('VideoSample', {
+  generation: true,
+  playing: true,
+  buffering: true,
+  completed: true,
+  position: true,
+  duration: true,
+  aspectRatio: true,
+  error: true,
+}) {
   /** The sample used before anything is known about a load. */
   static blank(generation = 0): VideoSample {
     return new VideoSample({

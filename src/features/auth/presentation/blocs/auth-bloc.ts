@@ -1,3 +1,4 @@
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
 import { ApiFailure } from '@/core/network/api-failure';
 import { Bloc, defineRecord } from '@/core/state';
 import type { SessionStore } from '@/core/storage/session-store';
@@ -33,9 +34,9 @@ const cooldownSeconds = 60;
 const cooldownPeriodMs = 1000;
 
 /** One second of the resend cooldown; posted only by the state machine's own timer. */
-class _AuthCooldownTick extends defineRecord<{ readonly ticket: number }>('_AuthCooldownTick', [
-  'ticket',
-]) {}
+class _AuthCooldownTick extends defineRecord<{ readonly ticket: number }>('_AuthCooldownTick', {
+  ticket: true,
+}) {}
 
 function messageOf(error: unknown): string {
   return error instanceof ApiFailure ? error.message : authMessages.network;
@@ -53,6 +54,8 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
   private _codeGeneration = 0;
   private _successRevision = 0;
   private _loginFlow: object | undefined;
+  /** Closing the state machine cancels the requests it still waits for. */
+  private readonly _requests = new TvLoadSignals();
   private _codeFlow: object | undefined;
 
   constructor(
@@ -81,6 +84,7 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
     this._cancelTimer();
     this._sessionGeneration++;
     this._codeGeneration++;
+    this._requests.close();
     super.close();
   }
 
@@ -96,13 +100,13 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
       return;
     }
     try {
-      const valid = await this._repository.checkSession();
+      const valid = await this._repository.checkSession(this._requests.lifetime);
       if (!this._isSessionCurrent(generation)) return;
       if (valid !== true) {
         await this._logout();
         return;
       }
-      const profile = await this._repository.getProfile();
+      const profile = await this._repository.getProfile(this._requests.lifetime);
       if (!this._isSessionCurrent(generation)) return;
       await this._sessionStore.updateProfile(profile);
       if (!this._isSessionCurrent(generation)) return;
@@ -146,7 +150,7 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
     const isCurrent = () =>
       !this.isClosed && session === this._sessionGeneration && code === this._codeGeneration;
     try {
-      await this._repository.requestSms(event.phone);
+      await this._repository.requestSms(event.phone, this._requests.lifetime);
       if (!isCurrent()) return;
       this.emit(
         this.state.copyWith({
@@ -219,7 +223,7 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
       }),
     );
     try {
-      const result = await this._repository.login(event.phone, event.code);
+      const result = await this._repository.login(event.phone, event.code, this._requests.lifetime);
       if (!this._isSessionCurrent(generation)) return;
       await this._sessionStore.save(result);
       if (!this._isSessionCurrent(generation)) return;
@@ -277,7 +281,7 @@ export class AuthBloc extends Bloc<AuthEvent | _AuthCooldownTick, AuthState> {
     if (this.state.status !== AuthStatus.authenticated) return;
     const generation = this._sessionGeneration;
     try {
-      const profile = await this._repository.getProfile();
+      const profile = await this._repository.getProfile(this._requests.lifetime);
       if (!this._isSessionCurrent(generation)) return;
       await this._sessionStore.updateProfile(profile);
       if (!this._isSessionCurrent(generation)) return;

@@ -9,7 +9,7 @@ export class AuthFlowToken {}
 type NoFields = Record<never, never>;
 
 /** Check the stored session at start-up. */
-export class AuthStarted extends defineRecord<NoFields>('AuthStarted', []) {
+export class AuthStarted extends defineRecord<NoFields>('AuthStarted', {}) {
   constructor() {
     super({});
   }
@@ -21,10 +21,10 @@ export interface AuthCodeRequestedFields {
 }
 
 /** Send an SMS code to the phone number. */
-export class AuthCodeRequested extends defineRecord<AuthCodeRequestedFields>('AuthCodeRequested', [
-  'phone',
-  'flow',
-]) {}
+export class AuthCodeRequested extends defineRecord<AuthCodeRequestedFields>('AuthCodeRequested', {
+  phone: true,
+  flow: true,
+}) {}
 
 export interface AuthLoginRequestedFields {
   readonly phone: string;
@@ -35,7 +35,7 @@ export interface AuthLoginRequestedFields {
 /** Sign in with the phone number and the code received. */
 export class AuthLoginRequested extends defineRecord<AuthLoginRequestedFields>(
   'AuthLoginRequested',
-  ['phone', 'code', 'flow'],
+  { phone: true, code: true, flow: true },
 ) {
   /** The code is a secret: the text form never shows it. */
   override toString(): string {
@@ -52,9 +52,9 @@ export interface AuthFlowFields {
 }
 
 /** The sign-in screen instance of `flow` went away. */
-export class AuthLoginCancelled extends defineRecord<AuthFlowFields>('AuthLoginCancelled', [
-  'flow',
-]) {}
+export class AuthLoginCancelled extends defineRecord<AuthFlowFields>('AuthLoginCancelled', {
+  flow: true,
+}) {}
 
 export interface AuthLoginSuccessAcknowledgedFields {
   readonly flow: object;
@@ -64,18 +64,18 @@ export interface AuthLoginSuccessAcknowledgedFields {
 /** The sign-in screen instance of `flow` has shown the success notice of sign-in `revision`. */
 export class AuthLoginSuccessAcknowledged extends defineRecord<AuthLoginSuccessAcknowledgedFields>(
   'AuthLoginSuccessAcknowledged',
-  ['flow', 'revision'],
+  { flow: true, revision: true },
 ) {}
 
 /** The family signs out. */
-export class AuthLogoutRequested extends defineRecord<NoFields>('AuthLogoutRequested', []) {
+export class AuthLogoutRequested extends defineRecord<NoFields>('AuthLogoutRequested', {}) {
   constructor() {
     super({});
   }
 }
 
 /** The service declared the session expired. */
-export class AuthSessionExpired extends defineRecord<NoFields>('AuthSessionExpired', []) {
+export class AuthSessionExpired extends defineRecord<NoFields>('AuthSessionExpired', {}) {
   constructor() {
     super({});
   }
@@ -84,7 +84,7 @@ export class AuthSessionExpired extends defineRecord<NoFields>('AuthSessionExpir
 /** Fetch the signed-in account's profile again. */
 export class AuthProfileRefreshRequested extends defineRecord<NoFields>(
   'AuthProfileRefreshRequested',
-  [],
+  {},
 ) {
   constructor() {
     super({});

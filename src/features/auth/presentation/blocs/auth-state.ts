@@ -29,16 +29,16 @@ export interface AuthStateFields {
 }
 
 /** The sign-in state of the television. */
-export class AuthState extends defineRecord<AuthStateFields>('AuthState', [
-  'status',
-  'profile',
-  'error',
-  'sendingCode',
-  'codeCooldown',
-  'smsMessage',
-  'loginSuccessPending',
-  'loginSuccessRevision',
-]) {
+export class AuthState extends defineRecord<AuthStateFields>('AuthState', {
+  status: true,
+  profile: true,
+  error: true,
+  sendingCode: true,
+  codeCooldown: true,
+  smsMessage: true,
+  loginSuccessPending: true,
+  loginSuccessRevision: true,
+}) {
   /** The state before the start-up check has finished. */
   static readonly initial = new AuthState({
     status: AuthStatus.checking,

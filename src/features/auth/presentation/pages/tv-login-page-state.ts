@@ -51,7 +51,7 @@ function isFieldAction(key: string): boolean {
   return key === 'enter' || key === 'numpadEnter' || key === 'select';
 }
 
-export interface TvLoginPageStateOptions {
+export interface TvLoginPageDeps {
   readonly auth: AuthBloc;
   readonly router: TvRouter;
   /** Whether the screen's route is current (and the screen still mounted). */
@@ -91,7 +91,7 @@ export class TvLoginPageState extends ChangeNotifier {
   private _notice: TvFloatingNoticeHandle | null = null;
   private readonly _detach: (() => void)[] = [];
 
-  constructor({ auth, router, isCurrent }: TvLoginPageStateOptions) {
+  constructor({ auth, router, isCurrent }: TvLoginPageDeps) {
     super();
     this._auth = auth;
     this._router = router;

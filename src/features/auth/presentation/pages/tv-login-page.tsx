@@ -3,9 +3,8 @@
  * sign-in state machine's messages; the state class checks the inputs, posts the events and reacts
  * only to the sign-in its own flow started.
  */
-import { useEffect, useState } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import { AppDimensions } from '@/app/theme/tv-theme';
@@ -13,6 +12,7 @@ import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvBrandLogo } from '@/shared/components/tv-brand-logo';
+import { TvLiveRegion } from '@/shared/components/tv-live-region';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
@@ -32,11 +32,7 @@ export function TvLoginPage() {
   const auth = useService(AuthBloc);
   const router = useTvRouter();
   const isCurrent = useTvRouteCurrentCheck();
-  const [screen] = useState(() => new TvLoginPageState({ auth, router, isCurrent }));
-  useEffect(() => {
-    screen.start();
-    return () => screen.dispose();
-  }, [screen]);
+  const screen = useScreenState(() => new TvLoginPageState({ auth, router, isCurrent }));
   useTvBackInterceptor(screen.interceptBack);
   const state = useHolder(auth);
   const { phone, code, localError, submitPending, successShown, slowRequest } = useListenable(
@@ -58,10 +54,13 @@ export function TvLoginPage() {
   const error = failure === undefined || failure === null ? failure : tvFailureMessage(failure);
   const slowHint = (request: 'code' | 'login') =>
     slowRequest === request ? (
-      <div className="tv-text-caption tv-login-slow" role="status" data-testid="login-slow">
+      <span className="tv-login-slow" data-testid="login-slow">
         {loginMessages.slowNetwork}
-      </div>
+      </span>
     ) : null;
+  // The form is inert while it signs in, which hides it from screen readers: what it says about the
+  // code and a slow network is announced from outside it.
+  const announcement = slowRequest !== null ? loginMessages.slowNetwork : state.smsMessage;
   const brand = TvBrandConfig.current;
 
   const bind = (node: TvFocusNode) => node.bindElement;
@@ -79,6 +78,7 @@ export function TvLoginPage() {
           style={{ width: AppDimensions.fieldWidth }}
           onSubmit={(event) => event.preventDefault()}
           inert={busy}
+          aria-hidden={busy || undefined}
         >
           <div className="tv-login-logo">
             <TvBrandLogo size={AppDimensions.logoSize} radius={AppDimensions.cardRadius} />
@@ -107,7 +107,8 @@ export function TvLoginPage() {
               testId="login-send-code"
             />
           </div>
-          {slowHint('code')}
+          {/* Message lines keep their place, so the block does not jump when they appear. */}
+          <div className="tv-text-caption tv-login-line">{slowHint('code')}</div>
           <label className="tv-text-field">
             <span className="tv-text-field-label">4位数字验证码</span>
             <input
@@ -123,17 +124,20 @@ export function TvLoginPage() {
               onChange={(event) => screen.setCode(event.target.value)}
             />
           </label>
-          {slowHint('login')}
-          {error !== undefined && error !== null ? (
-            <div className="tv-text-body tv-login-error" role="alert" data-testid="login-error">
-              {error}
-            </div>
-          ) : null}
-          {state.smsMessage !== undefined ? (
-            <div className="tv-text-caption" data-testid="login-sms-message">
-              {state.smsMessage}
-            </div>
-          ) : null}
+          <div className="tv-login-error-line">
+            {error !== undefined && error !== null ? (
+              <div className="tv-text-body tv-login-error" role="alert" data-testid="login-error">
+                {error}
+              </div>
+            ) : null}
+          </div>
+          <div className="tv-text-caption tv-login-line">
+            {slowRequest === 'login' ? (
+              slowHint('login')
+            ) : state.smsMessage !== undefined ? (
+              <span data-testid="login-sms-message">{state.smsMessage}</span>
+            ) : null}
+          </div>
           <div className="tv-login-submit">
             <TvButton
               label={busy ? '登录中…' : '登录'}
@@ -145,6 +149,7 @@ export function TvLoginPage() {
           </div>
         </form>
       </div>
+      <TvLiveRegion text={announcement} testId="login-announcement" />
     </div>
   );
 }

@@ -291,6 +291,17 @@ describe('book', () => {
     ]).toEqual([10, 'cv', undefined, 11, 3, undefined]);
   });
 
+  it.each<[string, string]>([
+    ['https://cdn.test/book.m3u8', 'https://cdn.test/book.m3u8'],
+    ['http://cdn.test/book.mp4', 'http://cdn.test/book.mp4'],
+    ['javascript:alert(1)', ''],
+    ['data:video/mp4;base64,AAAA', ''],
+    ['/media/video/book.mp4', ''],
+    ['http:book.mp4', ''],
+  ])('keeps the video address %s only when it is a web address', (videoUrl, kept) => {
+    expect(M.book({ book: { id: 1, videoUrl }, pages: [] }).videoUrl).toBe(kept);
+  });
+
   it.each<[string, unknown, string]>([
     ['no book object', { pages: [] }, 'Expected an object'],
     ['a page without id', { book: { id: 1 }, pages: [{ index: 0 }] }, 'Missing resource identity'],

@@ -1,5 +1,6 @@
 import { FormatError } from '@/core/network/format-error';
 import { apiCodeFromJson } from '@/core/network/tv-api-models';
+import { isTvWebAddress } from '@/core/network/web-address';
 import { isJsonObject, jsonText, type JsonObject } from '@/core/state/json';
 import {
   TvAlbum,
@@ -18,6 +19,11 @@ import {
 } from '@/shared/models/tv-models';
 
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The address when it is an http(s) address with a host, else "". */
+function webAddressOnly(text: string): string {
+  return isTvWebAddress(text) ? text : '';
+}
 
 /** The first key's value, or the second's when the first is missing or null. */
 function either(json: JsonObject, first: string, ...others: string[]): unknown {
@@ -227,7 +233,8 @@ export class TvResponseMapper {
       title: TvResponseMapper.text(bookJson['title']),
       coverUrl: TvResponseMapper.text(either(bookJson, 'cover', 'coverUrl')),
       audioUrl: TvResponseMapper.text(bookJson['audioUrl']),
-      videoUrl: TvResponseMapper.text(bookJson['videoUrl']),
+      // Only a web address may reach the player; anything else leaves the book without a video.
+      videoUrl: webAddressOnly(TvResponseMapper.text(bookJson['videoUrl'])),
       albumId: TvResponseMapper.positiveId(bookJson['albumId']),
       groupId: TvResponseMapper.positiveId(bookJson['groupId']),
       previousId: TvResponseMapper.positiveId(bookJson['preBookId']),

@@ -346,7 +346,7 @@ describe('failures', () => {
 describe('transport failure kinds', () => {
   it.each<[TransportErrorKind, number, string, boolean, boolean]>([
     // kind, code, message, uncertain for a read, uncertain for a report
-    ['connectionTimeout', -2, '连接超时，请检查网络', false, false],
+    ['connectionTimeout', -2, '连接超时，请检查网络', false, true],
     ['sendTimeout', -2, '请求超时，请检查网络', false, true],
     ['receiveTimeout', -2, '请求超时，请检查网络', false, true],
     ['badCertificate', -1, '安全连接校验失败', false, false],
@@ -361,20 +361,46 @@ describe('transport failure kinds', () => {
     expect(map(true)).toEqual({ code, message, uncertain: writeUncertain });
   });
 
-  it('a timed-out report over HTTP is uncertain', async () => {
-    await fault('/v2/learning/report', { hang: true, times: 1 });
-    const timed = new TvRepositoryImpl({
-      config: config(`${demo.url}/api`),
-      deviceId: 'device-test-1',
-      readToken: () => token,
-      onSessionExpired: () => {},
-      fetch: (input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(100) }),
+  it.each<[string, (repository: TvRepositoryImpl) => Promise<unknown>, string, boolean]>([
+    ['a read', (r) => r.getShelf(1), '/v2/my-bookshelf/list', false],
+    ['a report', (r) => r.reportLearning([bookReport()]), '/v2/learning/report', true],
+  ])(
+    'ends %s the service never answers at the time limit, uncertain for a write',
+    async (_name, call, path, uncertain) => {
+      await fault(path, { hang: true, times: 1 });
+      const limited = new TvRepositoryImpl({
+        config: config(`${demo.url}/api`),
+        deviceId: 'device-test-1',
+        readToken: () => token,
+        onSessionExpired: () => {},
+        requestTimeoutMs: 150,
+      });
+      const started = Date.now();
+      expect(shape(await failureOf(() => call(limited)))).toEqual({
+        code: -2,
+        message: '连接超时，请检查网络',
+        uncertain,
+      });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      // The held connection was let go: the next request of the same client is answered.
+      await expect(limited.getShelf(1)).resolves.toBeDefined();
+    },
+  );
+
+  it('cancels a call when its signal aborts, before or while it waits', async () => {
+    const aborted = new AbortController();
+    aborted.abort();
+    expect(shape(await failureOf(() => repository.getShelf(1, 20, aborted.signal)))).toEqual({
+      code: -3,
+      message: '请求已取消',
+      uncertain: false,
     });
-    expect(shape(await failureOf(() => timed.reportLearning([bookReport()])))).toEqual({
-      code: -2,
-      message: '请求超时，请检查网络',
-      uncertain: true,
-    });
+    await fault('/v2/my-bookshelf/list', { hang: true, times: 1 });
+    const leaving = new AbortController();
+    const pending = failureOf(() => repository.getShelf(1, 20, leaving.signal));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    leaving.abort();
+    expect((await pending).code).toBe(-3);
   });
 });
 

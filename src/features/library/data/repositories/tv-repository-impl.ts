@@ -8,7 +8,9 @@ import {
   type HttpRequest,
   type HttpRequestOptions,
 } from '@/core/network/http-client';
+import { resolveTvRequestTimeoutMs } from '@/core/network/request-time-limit';
 import { TvApi } from '@/core/network/tv-api';
+import { isTvWebAddress } from '@/core/network/web-address';
 import { TvLearningEvent, type TvApiEnvelope } from '@/core/network/tv-api-models';
 import type {
   TvLearningReportBody,
@@ -48,6 +50,8 @@ export interface TvRepositoryImplOptions {
   readonly onSucceeded?: () => void;
   /** The transport; the platform's `fetch` unless given. */
   readonly fetch?: FetchFunction;
+  /** The time limit of each request in milliseconds; the build's setting unless given. */
+  readonly requestTimeoutMs?: number;
 }
 
 /** The key under which a call hands the token it started with down to the request guard. */
@@ -63,6 +67,14 @@ const reportKinds: ReadonlyArray<readonly [string, string]> = [
 ];
 
 type EndpointRequest = (options: HttpRequestOptions) => Promise<TvApiEnvelope>;
+
+interface CallOptions {
+  readonly signal?: AbortSignal | undefined;
+  /** A write: a failure that leaves its fate open is uncertain. */
+  readonly mutation?: boolean;
+  /** The token the operation started with; the current one unless given. */
+  readonly token?: string;
+}
 
 /**
  * The service behind the `TvRepository` operations. Every request is guarded (it must go to the service's
@@ -86,7 +98,11 @@ export class TvRepositoryImpl implements TvRepository {
     this._onSucceeded = options.onSucceeded ?? (() => {});
     this._deviceId = options.deviceId;
     const baseUrl = options.config.baseUrl.replace(/\/+$/, '');
-    const client = new HttpClient({ baseUrl, fetch: options.fetch });
+    const client = new HttpClient({
+      baseUrl,
+      fetch: options.fetch,
+      timeoutMs: options.requestTimeoutMs ?? resolveTvRequestTimeoutMs(),
+    });
     this._baseUrl = TvRepositoryImpl._parseBaseUrl(baseUrl);
     client.addInterceptor((request) => this._guard(request));
     this._api = new TvApi(client, baseUrl);
@@ -101,125 +117,149 @@ export class TvRepositoryImpl implements TvRepository {
     }
   }
 
-  getShelf(page: number, pageSize = 20): Promise<TvResourcePage> {
+  getShelf(page: number, pageSize = 20, signal?: AbortSignal): Promise<TvResourcePage> {
     return this._call(
       (o) => this._api.getShelf(page, pageSize, o),
       (result) => M.resourcePage(result, 'content', pageSize, page, ''),
+      { signal },
     );
   }
 
-  getHistory(limit = 5): Promise<readonly TvHistory[]> {
+  getHistory(limit = 5, signal?: AbortSignal): Promise<readonly TvHistory[]> {
     return this._call(
       (o) => this._api.getHistory(1, limit, o),
       (result) => M.history(result, limit),
+      { signal },
     );
   }
 
-  getCategory(category: TvCategory, pageNo: number, pageSize = 20): Promise<TvResourcePage> {
+  getCategory(
+    category: TvCategory,
+    pageNo: number,
+    pageSize = 20,
+    signal?: AbortSignal,
+  ): Promise<TvResourcePage> {
     return this._call(
       (o) => this._api.getCategory(category.parentType, category.id, pageNo, pageSize, o),
       (result) => M.resourcePage(M.object(result)['bookList'], 'items', pageSize, pageNo, ''),
+      { signal },
     );
   }
 
-  async getAnimationCategories(): Promise<readonly TvCategory[]> {
+  async getAnimationCategories(signal?: AbortSignal): Promise<readonly TvCategory[]> {
     // One operation, one account: the category requests carry the token the configuration request
     // started with, so a sign-in or sign-out in between refuses them instead of mixing accounts.
     const token = this._readToken();
     const roots = await this._call(
       (o) => this._api.getConfig(o),
       (result) => this._animationRoots(result),
-      false,
-      token,
+      { signal, token },
     );
     const lists = await Promise.all(
       roots.map((root) =>
         this._call(
           (o) => this._api.getCategory(root, undefined, 1, 20, o),
           (result) => M.categories(result, root),
-          false,
-          token,
+          { signal, token },
         ),
       ),
     );
     return lists.flat();
   }
 
-  getAlbum(resourceId: number, resourceType: string): Promise<TvAlbum> {
+  getAlbum(resourceId: number, resourceType: string, signal?: AbortSignal): Promise<TvAlbum> {
     return this._call(
       (o) => this._api.getAlbum(resourceId, resourceType, o),
       (result) => M.album(result, resourceType),
+      { signal },
     );
   }
 
-  getBooks(albumId: number, page = 1, pageSize = 30): Promise<TvResourcePage> {
+  getBooks(
+    albumId: number,
+    page = 1,
+    pageSize = 30,
+    signal?: AbortSignal,
+  ): Promise<TvResourcePage> {
     return this._call(
       (o) => this._api.getBooks(albumId, page, pageSize, o),
       (result) => M.resourcePage(result, 'items', pageSize, page, 'picture_book'),
+      { signal },
     );
   }
 
-  getBook(bookId: number): Promise<TvBook> {
+  getBook(bookId: number, signal?: AbortSignal): Promise<TvBook> {
     return this._call(
       (o) => this._api.getBook(bookId, o),
       (result) => M.book(result),
+      { signal },
     );
   }
 
-  isOnShelf(resourceId: number, resourceType: string): Promise<boolean> {
+  isOnShelf(resourceId: number, resourceType: string, signal?: AbortSignal): Promise<boolean> {
     return this._call(
       (o) => this._api.isOnShelf(resourceId, resourceType, o),
       (result) => M.shelfMembership(result),
+      { signal },
     );
   }
 
-  getMedia(videoId: number): Promise<TvMediaUrl> {
+  getMedia(videoId: number, signal?: AbortSignal): Promise<TvMediaUrl> {
     return this._call(
       (o) => this._api.getMedia(videoId, o),
       (result) => {
         const media = M.media(result);
-        if (!TvRepositoryImpl._isPlayableAddress(media.url)) throw ApiFailure.noPlayableAddress();
+        if (!isTvWebAddress(media.url)) throw ApiFailure.noPlayableAddress();
         return media;
       },
+      { signal },
     );
   }
 
-  getPlaylist(albumId: number): Promise<TvVideoPlaylist> {
+  getPlaylist(albumId: number, signal?: AbortSignal): Promise<TvVideoPlaylist> {
     return this._call(
       (o) => this._api.getPlaylist(albumId, o),
       (result) => M.playlist(result, albumId),
+      { signal },
     );
   }
 
-  getProfile(): Promise<TvProfile> {
+  getProfile(signal?: AbortSignal): Promise<TvProfile> {
     return this._call(
       (o) => this._api.getProfile(o),
       (result) => M.profile(result),
+      { signal },
     );
   }
 
-  requestSms(phone: string): Promise<void> {
+  requestSms(phone: string, signal?: AbortSignal): Promise<void> {
     return this._call(
       (o) => this._api.requestSms(phone.trim(), this._config.shortCode, o),
       () => undefined,
+      { signal },
     );
   }
 
-  login(phone: string, code: string): Promise<TvLoginResult> {
+  login(phone: string, code: string, signal?: AbortSignal): Promise<TvLoginResult> {
     return this._call(
       (o) => this._api.login(this._config.shortCode, phone.trim(), code.trim(), o),
       (result) => M.login(result),
+      { signal },
     );
   }
 
-  checkSession(): Promise<boolean> {
+  checkSession(signal?: AbortSignal): Promise<boolean> {
     return this._call(
       (o) => this._api.checkSession(o),
       (result) => M.sessionStatus(result),
+      { signal },
     );
   }
 
-  async reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
+  async reportLearning(
+    bodies: readonly TvLearningReportBody[],
+    signal?: AbortSignal,
+  ): Promise<void> {
     if (bodies.length === 0) return;
     for (const body of bodies) {
       if (!TvRepositoryImpl._isCompleteReport(body)) throw ApiFailure.reportIncomplete();
@@ -244,7 +284,7 @@ export class TvRepositoryImpl implements TvRepository {
     await this._call(
       (o) => this._api.reportLearning(events, o),
       () => undefined,
-      true,
+      { signal, mutation: true },
     );
   }
 
@@ -263,21 +303,6 @@ export class TvRepositoryImpl implements TvRepository {
       duration >= 0 &&
       typeof body['extraInfo'] === 'string'
     );
-  }
-
-  /**
-   * An absolute http or https address with a host. The authority must be written out ("//"): the URL
-   * parser would otherwise take "http:v.mp4" as the host "v.mp4".
-   */
-  private static _isPlayableAddress(text: string): boolean {
-    if (!/^https?:\/\//i.test(text)) return false;
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return false;
-    }
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
   }
 
   /** The root types of the animation area that the service's configuration lists for this version. */
@@ -310,11 +335,11 @@ export class TvRepositoryImpl implements TvRepository {
   private async _call<T>(
     request: EndpointRequest,
     map: (result: unknown) => T,
-    mutation = false,
-    token: string = this._readToken(),
+    call: CallOptions = {},
   ): Promise<T> {
+    const { signal, mutation = false, token = this._readToken() } = call;
     try {
-      const envelope = await request({ extra: { [_requestSessionKey]: token } });
+      const envelope = await request({ extra: { [_requestSessionKey]: token }, signal });
       const code = envelope.code;
       if (code === undefined) throw ApiFailure.badEnvelope(mutation);
       if (code !== 200) throw ApiFailure.fromServiceCode(code, envelope.msg, mutation);

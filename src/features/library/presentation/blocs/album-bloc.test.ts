@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
+import { BroadcastStream } from '@/core/state';
 import { AlbumBloc } from './album-bloc';
 import {
   AlbumAccountUnavailable,
@@ -21,9 +22,11 @@ const open: AlbumBloc[] = [];
 
 function setUp(id: number, type: string) {
   const repository = new DeferredRepository();
-  const bloc = new AlbumBloc(repository, id, type);
+  // The engine's "online" event, fired by the test.
+  const online = new BroadcastStream<void>();
+  const bloc = new AlbumBloc(repository, id, type, (listener) => online.subscribe(listener));
   open.push(bloc);
-  return { repository, bloc };
+  return { repository, bloc, online };
 }
 
 const group = resource(9, 'picture_book_group');
@@ -204,5 +207,47 @@ describe('group members and books', () => {
     repository.take('getAlbum').resolve(album(group, members));
     await flush();
     expect(bloc.state.status).toBe(CatalogStatus.loading);
+  });
+});
+
+describe('cancelling and coming back online', () => {
+  it('loading the header again cancels every request; closing cancels the rest', async () => {
+    const { bloc, repository } = setUp(9, 'picture_book_group');
+    bloc.add(new AlbumLoadRequested());
+    await flush();
+    const first = repository.take('getAlbum');
+    bloc.add(new AlbumLoadRequested());
+    await flush();
+    const second = repository.pending('getAlbum')[1]!;
+    expect([first.signal?.aborted, second.signal?.aborted]).toEqual([true, false]);
+    second.resolve(album(group, members));
+    await flush();
+    const books = repository.take('getBooks');
+    expect(books.signal?.aborted).toBe(false);
+    bloc.close();
+    expect(books.signal?.aborted).toBe(true);
+  });
+
+  it('loads the header, or the books on screen, again once after a network failure', async () => {
+    const { bloc, repository, online } = setUp(9, 'picture_book_group');
+    bloc.add(new AlbumLoadRequested());
+    await flush();
+    repository.take('getAlbum').reject(ApiFailure.network());
+    await flush();
+    online.emit();
+    await flush();
+    repository.take('getAlbum').resolve(album(group, members));
+    await flush();
+    repository.take('getBooks').reject(ApiFailure.connectionTimeout());
+    await flush();
+    expect(bloc.state.booksOf(21).errorCode).toBe(-2);
+    online.emit();
+    await flush();
+    expect(repository.take('getBooks').args).toEqual([21, 1, 30]);
+    // Nothing failed for a network reason now: "online" loads nothing.
+    online.emit();
+    await flush();
+    expect(repository.callsOf('getAlbum')).toHaveLength(2);
+    expect(repository.callsOf('getBooks')).toHaveLength(2);
   });
 });

@@ -1,3 +1,6 @@
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline, type TvOnlineSource } from '@/core/platform/tv-connectivity';
 import { Bloc, frozenMap } from '@/core/state';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import {
@@ -25,17 +28,23 @@ const albumTypes: ReadonlySet<string> = new Set(['picture_book_group', 'picture_
  * One album screen's data: a picture-book album (one list of books) or a group (member albums, each
  * with its own books). Reloading the header or losing the account moves the generation and so
  * discards everything pending; each album's own counter discards an older books load of that album.
+ * Discarding a load cancels its request; closing cancels them all. Content that failed for a network
+ * reason loads again once when the engine is back online.
  */
 export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
   private _generation = 0;
   private readonly _albumGenerations = new Map<number, number>();
+  private readonly _signals = new TvLoadSignals();
+  private readonly _online: () => void;
 
   constructor(
     private readonly _repository: TvRepository,
     readonly id: number,
     readonly type: string,
+    online: TvOnlineSource = onTvOnline,
   ) {
     super(AlbumState.initial);
+    this._online = online(() => this._reloadFailed());
     this.on(AlbumLoadRequested, () => this._load());
     this.on(AlbumAccountUnavailable, () => this._accountUnavailable());
     this.on(AlbumSelected, (event) => this._select(event));
@@ -45,6 +54,8 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
   override close(): void {
     if (this.isClosed) return;
     this._generation++;
+    this._online();
+    this._signals.close();
     super.close();
   }
 
@@ -55,6 +66,7 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
   private async _load(): Promise<void> {
     const generation = ++this._generation;
     this._albumGenerations.clear();
+    this._signals.cancelAll();
     this.emit(AlbumState.initial.copyWith({ status: CatalogStatus.loading }));
     if (this.id <= 0 || !albumTypes.has(this.type)) {
       this.emit(
@@ -67,7 +79,11 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
     }
     const isCurrent = () => !this.isClosed && generation === this._generation;
     try {
-      const album = await this._repository.getAlbum(this.id, this.type);
+      const album = await this._repository.getAlbum(
+        this.id,
+        this.type,
+        this._signals.next('album'),
+      );
       if (!isCurrent()) return;
       if (album.resource.jumpType !== 'native') {
         this.emit(
@@ -107,6 +123,7 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
   private _accountUnavailable(): void {
     this._generation++;
     this._albumGenerations.clear();
+    this._signals.cancelAll();
     this.emit(AlbumState.initial.copyWith({ status: CatalogStatus.unauthenticated }));
   }
 
@@ -135,14 +152,31 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
       albumGeneration === this._albumGenerations.get(albumId);
     const loading = current.startLoading(loadMore);
     this._publishBooks(albumId, loading);
+    const signal = this._signals.next(`books:${albumId}`);
     const next = await loadResourceSlice(
       loading,
       loadMore,
-      (page) => this._repository.getBooks(albumId, page, albumBooksPageSize),
+      (page) => this._repository.getBooks(albumId, page, albumBooksPageSize, signal),
       (item) => item.id >= 1 && item.resourceType === 'picture_book',
       isCurrent,
     );
     if (next !== undefined) this._publishBooks(albumId, next);
+  }
+
+  /** The header, or the books of the album on screen, failed for a network reason: load it again. */
+  private _reloadFailed(): void {
+    if (this.isClosed) return;
+    const state = this.state;
+    if (state.status === CatalogStatus.failed && isTvNetworkFailureCode(state.errorCode)) {
+      this.add(new AlbumLoadRequested());
+      return;
+    }
+    const albumId = state.selectedAlbumId;
+    if (albumId === undefined) return;
+    const books = state.booksOf(albumId);
+    if (books.status === CatalogStatus.failed && isTvNetworkFailureCode(books.errorCode)) {
+      this.add(new AlbumBooksRequested({ albumId, loadMore: books.items.length > 0 }));
+    }
   }
 
   /** Replaces one album's entry of `pages` in the state current now. */

@@ -3,14 +3,14 @@ import { defineRecord } from '@/core/state';
 type NoFields = Record<never, never>;
 
 /** Load the album header (and the books of the first album) from the start. */
-export class AlbumLoadRequested extends defineRecord<NoFields>('AlbumLoadRequested', []) {
+export class AlbumLoadRequested extends defineRecord<NoFields>('AlbumLoadRequested', {}) {
   constructor() {
     super({});
   }
 }
 
 /** Nobody is signed in: drop everything. */
-export class AlbumAccountUnavailable extends defineRecord<NoFields>('AlbumAccountUnavailable', []) {
+export class AlbumAccountUnavailable extends defineRecord<NoFields>('AlbumAccountUnavailable', {}) {
   constructor() {
     super({});
   }
@@ -21,9 +21,9 @@ export interface AlbumSelectedFields {
 }
 
 /** The family chose a member album of a group. */
-export class AlbumSelected extends defineRecord<AlbumSelectedFields>('AlbumSelected', [
-  'albumId',
-]) {}
+export class AlbumSelected extends defineRecord<AlbumSelectedFields>('AlbumSelected', {
+  albumId: true,
+}) {}
 
 export interface AlbumBooksRequestedFields {
   readonly albumId: number;
@@ -36,7 +36,7 @@ export interface AlbumBooksRequestedFields {
 /** Load an album's books; a plain request for books already loaded costs nothing. */
 export class AlbumBooksRequested extends defineRecord<AlbumBooksRequestedFields>(
   'AlbumBooksRequested',
-  ['albumId', 'loadMore', 'refresh'],
+  { albumId: true, loadMore: true, refresh: true },
 ) {
   constructor(fields: {
     readonly albumId: number;

@@ -18,15 +18,15 @@ export interface AlbumStateFields {
 }
 
 /** One album screen: the header, a group's members and the books of each album looked at. */
-export class AlbumState extends defineRecord<AlbumStateFields>('AlbumState', [
-  'status',
-  'resource',
-  'albums',
-  'selectedAlbumId',
-  'pages',
-  'error',
-  'errorCode',
-]) {
+export class AlbumState extends defineRecord<AlbumStateFields>('AlbumState', {
+  status: true,
+  resource: true,
+  albums: true,
+  selectedAlbumId: true,
+  pages: true,
+  error: true,
+  errorCode: true,
+}) {
   static readonly initial = new AlbumState({
     status: CatalogStatus.initial,
     resource: undefined,

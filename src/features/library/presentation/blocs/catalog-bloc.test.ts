@@ -35,11 +35,13 @@ const open: CatalogBloc[] = [];
 function setUp() {
   const repository = new DeferredRepository();
   const reports = new BroadcastStream<void>();
-  const bloc = new CatalogBloc(repository, reports);
+  // The engine's "online" event, fired by the test.
+  const online = new BroadcastStream<void>();
+  const bloc = new CatalogBloc(repository, reports, (listener) => online.subscribe(listener));
   open.push(bloc);
   const states: CatalogState[] = [];
   bloc.subscribe((s) => states.push(s));
-  return { repository, reports, bloc, states };
+  return { repository, reports, online, bloc, states };
 }
 
 /** Signs in and leaves the shelf, history and categories loads waiting. */
@@ -458,5 +460,73 @@ describe('close', () => {
     expect(states).toHaveLength(count);
     bloc.add(new CatalogShelfRefreshRequested());
     expect(repository.pending('getShelf')).toHaveLength(0);
+  });
+});
+
+describe('cancelling and coming back online', () => {
+  it('a load started again cancels the request before it; closing cancels every request', async () => {
+    const { bloc, repository } = await signedIn();
+    const first = repository.take('getShelf');
+    bloc.add(new CatalogShelfRefreshRequested());
+    await flush();
+    const second = repository.pending('getShelf')[1]!;
+    expect([first.signal?.aborted, second.signal?.aborted]).toEqual([true, false]);
+
+    await bloc.close();
+    expect(repository.calls.filter((c) => !c.signal?.aborted).map((c) => c.operation)).toEqual([]);
+  });
+
+  it('signing in as another account cancels the loads of the previous one', async () => {
+    const { bloc, repository } = await signedIn('u1');
+    const before = [...repository.calls];
+    bloc.add(new CatalogAccountChanged({ authenticated: true, accountKey: 'u2' }));
+    await flush();
+    expect(before.map((c) => c.signal?.aborted)).toEqual([true, true, true]);
+  });
+
+  it.each<[string, number, number]>([
+    // failure code, then how many more shelf requests one online event makes
+    ['a connection failure', -1, 1],
+    ['a time-out', -2, 1],
+    ['a service failure', 500, 0],
+    ['a missing membership', 4001, 0],
+  ])('after %s the parts load again once when the network is back', async (_name, code, more) => {
+    const { online, repository, bloc } = await signedIn();
+    const failure = new ApiFailure(code, '失败');
+    repository.take('getShelf').reject(failure);
+    repository.take('getHistory').reject(failure);
+    repository.take('getAnimationCategories').reject(failure);
+    await flush();
+    const counts = () =>
+      (['getShelf', 'getHistory', 'getAnimationCategories'] as const).map(
+        (op) => repository.callsOf(op).length,
+      );
+    expect(counts()).toEqual([1, 1, 1]);
+    online.emit();
+    await flush();
+    expect(counts()).toEqual([1 + more, 1 + more, 1 + more]);
+    if (more === 0) return;
+    // A second "online" while the new loads are under way starts nothing more.
+    online.emit();
+    await flush();
+    expect(counts()).toEqual([2, 2, 2]);
+    repository.take('getShelf').resolve(page([resource(3)]));
+    await flush();
+    expect(bloc.state.shelf.items.map((r) => r.id)).toEqual([3]);
+  });
+
+  it('a page after the first that failed for a network reason goes on from where it stopped', async () => {
+    const { online, repository, bloc } = await signedIn();
+    repository.take('getShelf').resolve(page([resource(1)], true));
+    await flush();
+    bloc.add(new CatalogShelfNextPageRequested());
+    await flush();
+    repository.take('getShelf').reject(ApiFailure.connectionTimeout());
+    await flush();
+    expect(bloc.state.shelf.errorCode).toBe(-2);
+    online.emit();
+    await flush();
+    expect(repository.take('getShelf').args).toEqual([2, 20]);
+    expect(bloc.state.shelf.items.map((r) => r.id)).toEqual([1]);
   });
 });

@@ -1,3 +1,6 @@
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline, type TvOnlineSource } from '@/core/platform/tv-connectivity';
 import { Bloc, frozenMap, type BroadcastStream } from '@/core/state';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import type { TvHistory } from '@/shared/models/tv-models';
@@ -39,9 +42,13 @@ export type SuccessfulReports = Pick<BroadcastStream<unknown>, 'subscribe'>;
  * account. Every load notes the counter of its kind and the account generation before it waits and
  * publishes nothing when either moved on meanwhile, so only the latest load of a kind for the current
  * account reaches the screens; a result replaces only its own part of the state current when it arrives.
+ * A new load of a kind cancels the request of the one before it; a part that failed for a network
+ * reason loads again once when the engine is back online.
  */
 export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
   private readonly _reports: () => void;
+  private readonly _online: () => void;
+  private readonly _signals = new TvLoadSignals();
   private _accountGeneration = 0;
   private _shelfGeneration = 0;
   private _historyGeneration = 0;
@@ -51,6 +58,7 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
   constructor(
     private readonly _repository: TvRepository,
     reports: SuccessfulReports,
+    online: TvOnlineSource = onTvOnline,
   ) {
     super(CatalogState.initial);
     this.on(CatalogStarted, () => this._loadCategories());
@@ -67,12 +75,15 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
         this.add(new CatalogHistoryRefreshRequested());
       }
     });
+    this._online = online(() => this._reloadFailedParts());
   }
 
   override close(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     this._accountGeneration++;
     this._reports();
+    this._online();
+    this._signals.close();
     super.close();
     return Promise.resolve();
   }
@@ -87,6 +98,7 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
     this._historyGeneration++;
     this._categoriesGeneration++;
     this._categoryGenerations.clear();
+    this._signals.cancelAll();
     const listStatus = authenticated ? CatalogStatus.initial : CatalogStatus.unauthenticated;
     this.emit(
       CatalogState.initial.copyWith({
@@ -125,10 +137,11 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
       !this.isClosed && generation === this._shelfGeneration && account === this._accountGeneration;
     const loading = shelf.startLoading(!refresh);
     this.emit(this.state.copyWith({ shelf: loading }));
+    const signal = this._signals.next('shelf');
     const next = await loadResourceSlice(
       loading,
       !refresh,
-      (page) => this._repository.getShelf(page, catalogPageSize),
+      (page) => this._repository.getShelf(page, catalogPageSize, signal),
       isTvBookResource,
       isCurrent,
     );
@@ -161,7 +174,7 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
       }),
     );
     try {
-      const answer = await this._repository.getHistory(historyLimit);
+      const answer = await this._repository.getHistory(historyLimit, this._signals.next('history'));
       if (!isCurrent()) return;
       this.emit(
         this.state.copyWith({ historyStatus: CatalogStatus.ready, history: recentHistory(answer) }),
@@ -195,7 +208,9 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
       }),
     );
     try {
-      const answer = await this._repository.getAnimationCategories();
+      const answer = await this._repository.getAnimationCategories(
+        this._signals.next('categories'),
+      );
       if (!isCurrent()) return;
       const kept = answer.filter((c) => c.id >= 1 && categoryRoots.has(c.parentType));
       const previous = this.state.selectedCategoryKey;
@@ -259,14 +274,41 @@ export class CatalogBloc extends Bloc<CatalogEvent, CatalogState> {
       account === this._accountGeneration;
     const loading = current.startLoading(loadMore);
     this._publishCategory(key, loading);
+    const signal = this._signals.next(`category:${key}`);
     const next = await loadResourceSlice(
       loading,
       loadMore,
-      (page) => this._repository.getCategory(category, page, catalogPageSize),
+      (page) => this._repository.getCategory(category, page, catalogPageSize, signal),
       (item) => item.id >= 1 && item.resourceType === 'video_album',
       isCurrent,
     );
     if (next !== undefined) this._publishCategory(key, next);
+  }
+
+  /** Each part that failed for a network reason loads again: a list from where it stopped. */
+  private _reloadFailedParts(): void {
+    if (this.isClosed) return;
+    const state = this.state;
+    const failed = (status: CatalogStatus, code: number | undefined) =>
+      status === CatalogStatus.failed && isTvNetworkFailureCode(code);
+    if (failed(state.shelf.status, state.shelf.errorCode)) {
+      this.add(
+        state.shelf.items.length > 0
+          ? new CatalogShelfNextPageRequested()
+          : new CatalogShelfRefreshRequested(),
+      );
+    }
+    if (failed(state.historyStatus, state.historyErrorCode)) {
+      this.add(new CatalogHistoryRefreshRequested());
+    }
+    if (failed(state.categoriesStatus, state.categoriesErrorCode)) {
+      this.add(new CatalogCategoriesRefreshRequested());
+    }
+    for (const category of state.categories) {
+      const slice = state.categorySlice(category);
+      if (!failed(slice.status, slice.errorCode)) continue;
+      this.add(new CatalogCategoryLoadRequested({ category, loadMore: slice.items.length > 0 }));
+    }
   }
 
   /** Replaces one entry of `categoryPages` in the state current now. */

@@ -4,7 +4,7 @@ import type { TvCategory } from '@/shared/models/tv-models';
 type NoFields = Record<never, never>;
 
 /** The catalog was created: load the animation categories. */
-export class CatalogStarted extends defineRecord<NoFields>('CatalogStarted', []) {
+export class CatalogStarted extends defineRecord<NoFields>('CatalogStarted', {}) {
   constructor() {
     super({});
   }
@@ -18,13 +18,13 @@ export interface CatalogAccountChangedFields {
 /** The signed-in account changed: start over for the new one. */
 export class CatalogAccountChanged extends defineRecord<CatalogAccountChangedFields>(
   'CatalogAccountChanged',
-  ['authenticated', 'accountKey'],
+  { authenticated: true, accountKey: true },
 ) {}
 
 /** Load the bookshelf again from its first page. */
 export class CatalogShelfRefreshRequested extends defineRecord<NoFields>(
   'CatalogShelfRefreshRequested',
-  [],
+  {},
 ) {
   constructor() {
     super({});
@@ -34,7 +34,7 @@ export class CatalogShelfRefreshRequested extends defineRecord<NoFields>(
 /** Load the next page of the bookshelf. */
 export class CatalogShelfNextPageRequested extends defineRecord<NoFields>(
   'CatalogShelfNextPageRequested',
-  [],
+  {},
 ) {
   constructor() {
     super({});
@@ -44,7 +44,7 @@ export class CatalogShelfNextPageRequested extends defineRecord<NoFields>(
 /** Load the recent learning history again. */
 export class CatalogHistoryRefreshRequested extends defineRecord<NoFields>(
   'CatalogHistoryRefreshRequested',
-  [],
+  {},
 ) {
   constructor() {
     super({});
@@ -54,7 +54,7 @@ export class CatalogHistoryRefreshRequested extends defineRecord<NoFields>(
 /** Load the animation categories again. */
 export class CatalogCategoriesRefreshRequested extends defineRecord<NoFields>(
   'CatalogCategoriesRefreshRequested',
-  [],
+  {},
 ) {
   constructor() {
     super({});
@@ -68,7 +68,7 @@ export interface CatalogCategorySelectedFields {
 /** The family chose a category on the animation screen. */
 export class CatalogCategorySelected extends defineRecord<CatalogCategorySelectedFields>(
   'CatalogCategorySelected',
-  ['category'],
+  { category: true },
 ) {}
 
 export interface CatalogCategoryLoadRequestedFields {
@@ -82,7 +82,7 @@ export interface CatalogCategoryLoadRequestedFields {
 /** Load a category's contents; a plain request for contents already loaded costs nothing. */
 export class CatalogCategoryLoadRequested extends defineRecord<CatalogCategoryLoadRequestedFields>(
   'CatalogCategoryLoadRequested',
-  ['category', 'refresh', 'loadMore'],
+  { category: true, refresh: true, loadMore: true },
 ) {
   constructor(fields: {
     readonly category: TvCategory;

@@ -43,15 +43,15 @@ export interface ResourceSliceFields {
 }
 
 /** One paged list of content items. */
-export class ResourceSlice extends defineRecord<ResourceSliceFields>('ResourceSlice', [
-  'status',
-  'items',
-  'page',
-  'hasMore',
-  'loadingMore',
-  'error',
-  'errorCode',
-]) {
+export class ResourceSlice extends defineRecord<ResourceSliceFields>('ResourceSlice', {
+  status: true,
+  items: true,
+  page: true,
+  hasMore: true,
+  loadingMore: true,
+  error: true,
+  errorCode: true,
+}) {
   /** Every field at its default. */
   static readonly initial = new ResourceSlice({
     status: CatalogStatus.initial,
@@ -113,21 +113,21 @@ export interface CatalogStateFields {
 }
 
 /** Everything the library screens show that belongs to no single album. */
-export class CatalogState extends defineRecord<CatalogStateFields>('CatalogState', [
-  'authenticated',
-  'accountKey',
-  'shelf',
-  'historyStatus',
-  'history',
-  'historyError',
-  'historyErrorCode',
-  'categoriesStatus',
-  'categories',
-  'categoriesError',
-  'categoriesErrorCode',
-  'selectedCategoryKey',
-  'categoryPages',
-]) {
+export class CatalogState extends defineRecord<CatalogStateFields>('CatalogState', {
+  authenticated: true,
+  accountKey: true,
+  shelf: true,
+  historyStatus: true,
+  history: true,
+  historyError: true,
+  historyErrorCode: true,
+  categoriesStatus: true,
+  categories: true,
+  categoriesError: true,
+  categoriesErrorCode: true,
+  selectedCategoryKey: true,
+  categoryPages: true,
+}) {
   static readonly initial = new CatalogState({
     authenticated: false,
     accountKey: '',

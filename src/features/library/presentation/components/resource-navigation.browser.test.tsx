@@ -13,13 +13,9 @@ import { TvHistory, TvProfile, TvResource } from '@/shared/models/tv-models';
 import { TvRouter } from '@/shared/navigation/tv-router';
 import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { CatalogStatus } from '../blocs/catalog-state';
-import {
-  LibraryFeedback,
-  confirmTvAction,
-  showTvNotice,
-  tvDialogContextOf,
-  type TvDialogContext,
-} from './library-feedback';
+import { LibraryFeedback } from './library-feedback';
+import { tvDialogContextOf, type TvDialogContext } from '@/shared/components/tv-dialog-frame';
+import { confirmTvAction, showTvNotice } from '@/shared/components/tv-dialogs';
 import { openTvHistory, openTvResource, type TvOpenContext } from './resource-navigation';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -16,7 +16,8 @@ import {
   type TvRepository,
 } from '@/features/library/domain/repositories/tv-repository';
 import { TvHistory, TvResource } from '@/shared/models/tv-models';
-import { showTvNotice, useTvDialogContext, type TvDialogContext } from './library-feedback';
+import { useTvDialogContext, type TvDialogContext } from '@/shared/components/tv-dialog-frame';
+import { showTvNotice } from '@/shared/components/tv-dialogs';
 
 /** What an opening needs of its caller's surroundings besides the dialog context. */
 export interface TvOpenContext extends TvDialogContext {

@@ -26,7 +26,7 @@ export interface TvCategoryTabsProps {
   readonly onLeftEdge?: () => void;
 }
 
-export interface TvCategoryTabsEnvironment {
+export interface TvCategoryTabsDeps {
   readonly isCurrent: () => boolean;
   readonly focusSidebar: () => boolean;
 }
@@ -62,7 +62,7 @@ export class TvCategoryTabsState extends ChangeNotifier {
 
   constructor(
     props: TvCategoryTabsProps,
-    private readonly _env: TvCategoryTabsEnvironment,
+    private readonly _deps: TvCategoryTabsDeps,
   ) {
     super();
     this._props = props;
@@ -121,7 +121,7 @@ export class TvCategoryTabsState extends ChangeNotifier {
   /** Focuses the selected tab (or the one focused last when none is selected). */
   async focusSelected(): Promise<void> {
     const items = this._props.items;
-    if (this._disposed || items.length === 0 || !this._env.isCurrent()) return;
+    if (this._disposed || items.length === 0 || !this._deps.isCurrent()) return;
     const selected = items.findIndex((item) => item.key === this._props.selectedKey);
     const index =
       selected >= 0 ? selected : Math.min(Math.max(0, this._focusedIndex), items.length - 1);
@@ -145,7 +145,7 @@ export class TvCategoryTabsState extends ChangeNotifier {
     const request = this._movement.supersede();
     for (let frame = 0; frame < ENTER_FRAMES; frame++) {
       const latest = await this._movement.nextFrames(request, 1);
-      if (!latest || this._disposed || !this._env.isCurrent()) return;
+      if (!latest || this._disposed || !this._deps.isCurrent()) return;
       if (this._selectionSent && this._props.selectedKey !== this._localKey) continue;
       await this._props.onEnterContent();
       return;
@@ -171,7 +171,7 @@ export class TvCategoryTabsState extends ChangeNotifier {
             this._props.onLeftEdge();
             return 'handled';
           }
-          return this._env.focusSidebar() ? 'handled' : 'ignored';
+          return this._deps.focusSidebar() ? 'handled' : 'ignored';
         }
         const step = event.key === 'arrowLeft' ? -1 : 1;
         const index = Math.min(Math.max(0, this._focusedIndex + step), items.length - 1);

@@ -1,5 +1,6 @@
 /** A row of pill tabs that selects a category as soon as focus lands on a tab. */
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { useScreenState } from '@/core/state';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import {
   useFocusTvSidebarAction,
@@ -21,13 +22,12 @@ export interface TvCategoryTabsViewProps extends TvCategoryTabsProps {
 export function TvCategoryTabs(props: TvCategoryTabsViewProps) {
   const isCurrent = useTvRouteCurrentCheck();
   const focusSidebar = useFocusTvSidebarAction();
-  const [state] = useState(() => new TvCategoryTabsState(props, { isCurrent, focusSidebar }));
+  const state = useScreenState(() => new TvCategoryTabsState(props, { isCurrent, focusSidebar }));
   const { handle, items, selectedKey } = props;
   useLayoutEffect(() => {
     state.update(props);
   });
   useEffect(() => handle?.attach(state), [handle, state]);
-  useEffect(() => () => state.dispose(), [state]);
   const bindRow = useCallback(
     (element: HTMLElement | null) => state._rowNode.bindElement(element),
     [state],

@@ -13,12 +13,17 @@ export function tvRecentKey(entry: TvHistory): string {
   return `${entry.resourceType}:${entry.resourceId}:${entry.albumId ?? 'null'}`;
 }
 
+export interface TvRecentListDeps {
+  /** Whether the home screen's route is current (and it is still mounted). */
+  readonly isCurrent: () => boolean;
+}
+
 export class TvRecentListState extends TvFocusRowState<TvHistory> {
   private _openingKey: string | undefined = undefined;
   private _mounted = true;
   private readonly _focus = new TvFocusRequests();
 
-  constructor(private readonly _isCurrent: () => boolean) {
+  constructor(private readonly _deps: TvRecentListDeps) {
     super('recent', tvRecentKey, true);
   }
 
@@ -42,7 +47,7 @@ export class TvRecentListState extends TvFocusRowState<TvHistory> {
         if (node) {
           this._focus.afterFrames(
             1,
-            () => this._mounted && this._isCurrent() && tvFocusIsFree(node),
+            () => this._mounted && this._deps.isCurrent() && tvFocusIsFree(node),
             () => void revealTvFocus(node),
           );
         }

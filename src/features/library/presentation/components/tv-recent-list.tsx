@@ -1,6 +1,6 @@
 /** The home screen's row of recent learning: one tile per entry, opened with a confirm press. */
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { useListenable } from '@/core/state';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { useListenable, useScreenState } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvCover } from '@/shared/components/tv-cover';
 import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
@@ -26,10 +26,9 @@ export function tvRecentLabel(entry: TvHistory): string {
 
 export function TvRecentList({ items, onOpen }: TvRecentListProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(() => new TvRecentListState(isCurrent));
+  const state = useScreenState(() => new TvRecentListState({ isCurrent }));
   const openingKey = useListenable(state, (s) => s.openingKey);
   useLayoutEffect(() => state.setItems(items), [state, items]);
-  useEffect(() => () => state.dispose(), [state]);
   const bindRow = useCallback(
     (element: HTMLElement | null) => state._rowNode.bindElement(element),
     [state],

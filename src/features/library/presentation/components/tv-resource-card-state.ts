@@ -29,6 +29,11 @@ export function tvFocusIsFree(node: TvFocusNode | null): boolean {
   return !active.isConnected || isInert(active);
 }
 
+export interface TvResourceCardDeps {
+  /** Whether the card's route is current (and it is still mounted). */
+  readonly isCurrent: () => boolean;
+}
+
 export class TvResourceCardState extends ChangeNotifier {
   private _openingKey: string | undefined = undefined;
   private _boundKey: string | undefined = undefined;
@@ -41,7 +46,7 @@ export class TvResourceCardState extends ChangeNotifier {
   private _mounted = true;
   private readonly _focus = new TvFocusRequests();
 
-  constructor(private readonly _isCurrent: () => boolean) {
+  constructor(private readonly _deps: TvResourceCardDeps) {
     super();
   }
 
@@ -114,7 +119,10 @@ export class TvResourceCardState extends ChangeNotifier {
           this._focus.afterFrames(
             1,
             () =>
-              this._mounted && this._boundKey === key && this._isCurrent() && tvFocusIsFree(node),
+              this._mounted &&
+              this._boundKey === key &&
+              this._deps.isCurrent() &&
+              tvFocusIsFree(node),
             () => void revealTvFocus(node),
           );
         }

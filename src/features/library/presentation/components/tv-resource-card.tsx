@@ -3,8 +3,8 @@
  * and a busy overlay while the item is being opened. Sizes are computed here once for the grid and
  * the strips, so a row's height is known without measuring any card.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useListenable } from '@/core/state';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ScreenState, useListenable, useScreenState } from '@/core/state';
 import { designScale } from '@/app/theme/design-units';
 import { AppTextStyles, FONT_FAMILY } from '@/app/theme/tv-theme';
 import { TvCover } from '@/shared/components/tv-cover';
@@ -77,6 +77,9 @@ function hasVideoCover(resource: TvResource): boolean {
   return resource.resourceType === 'video_album';
 }
 
+/** A card given its focus node by its owner makes none of its own. */
+const noOwnNode: ScreenState = { dispose() {} };
+
 function TvResourceCardView({
   resource,
   onPressed,
@@ -86,21 +89,14 @@ function TvResourceCardView({
   video: videoLayout,
 }: TvResourceCardProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(() => new TvResourceCardState(isCurrent));
-  const [ownNode] = useState(() =>
-    focusNode ? null : new TvFocusNode({ label: 'resource card' }),
+  const state = useScreenState(() => new TvResourceCardState({ isCurrent }));
+  const ownNode = useScreenState(() =>
+    focusNode ? noOwnNode : new TvFocusNode({ label: 'resource card' }),
   );
-  const node = focusNode ?? ownNode!;
+  const node = focusNode ?? (ownNode as TvFocusNode);
   const key = tvResourceKey(resource);
   const opening = useListenable(state, (s) => s.openingKey) === key;
   useLayoutEffect(() => state.bind(key), [state, key]);
-  useEffect(
-    () => () => {
-      state.dispose();
-      ownNode?.dispose();
-    },
-    [state, ownNode],
-  );
   const latest = useRef({ onPressed, onFocusChange });
   useLayoutEffect(() => {
     latest.current = { onPressed, onFocusChange };

@@ -36,7 +36,7 @@ export interface TvResourceGridProps {
   readonly onLeftEdge?: () => void;
 }
 
-export interface TvResourceGridEnvironment {
+export interface TvResourceGridDeps {
   /** The grid's route is current (and the grid mounted). */
   readonly isCurrent: () => boolean;
   /** Asks the shell to focus its sidebar; false outside a shell. */
@@ -184,7 +184,7 @@ export class TvResourceGridState extends ChangeNotifier {
 
   constructor(
     props: TvResourceGridProps,
-    private readonly _env: TvResourceGridEnvironment,
+    private readonly _deps: TvResourceGridDeps,
   ) {
     super();
     this._props = props;
@@ -289,7 +289,7 @@ export class TvResourceGridState extends ChangeNotifier {
         if (this._pendingToken === this._movement.latest) {
           this._movement.afterFrames(
             1,
-            () => !this._disposed && this._gridNode.hasFocus && this._env.isCurrent(),
+            () => !this._disposed && this._gridNode.hasFocus && this._deps.isCurrent(),
             () => void this._focusIndex(pending),
           );
         }
@@ -310,6 +310,11 @@ export class TvResourceGridState extends ChangeNotifier {
    * Runs the load-on-approach check after the next frame (after the first drawing, too): once it has
    * been drawn and the page is idle, so that asking for a page never lengthens the frame.
    */
+  /** Once drawn: the first load-on-approach check. */
+  start(): void {
+    this._maybeLoadAfterFrame();
+  }
+
   _maybeLoadAfterFrame(): void {
     requestAnimationFrame(() => {
       if (this._disposed) return;
@@ -356,7 +361,7 @@ export class TvResourceGridState extends ChangeNotifier {
         1,
         () =>
           !this._disposed &&
-          this._env.isCurrent() &&
+          this._deps.isCurrent() &&
           (this._gridNode.hasFocus || tvFocusIsFree(null)),
         () => void this._focusIndex(target),
       );
@@ -481,7 +486,7 @@ export class TvResourceGridState extends ChangeNotifier {
 
   private async _focusIndex(target: number): Promise<void> {
     const items = this._props.items;
-    if (this._disposed || items.length === 0 || !this._env.isCurrent()) return;
+    if (this._disposed || items.length === 0 || !this._deps.isCurrent()) return;
     const index = Math.min(Math.max(0, target), items.length - 1);
     const request = this._movement.supersede();
     this._movingTarget = index;
@@ -505,7 +510,7 @@ export class TvResourceGridState extends ChangeNotifier {
       !this._disposed &&
       this._movement.isLatest(request) &&
       node.isAttached &&
-      this._env.isCurrent() &&
+      this._deps.isCurrent() &&
       this._props.items.includes(item)
     ) {
       this._showRow(index);
@@ -595,7 +600,7 @@ export class TvResourceGridState extends ChangeNotifier {
             p.onLeftEdge();
             return 'handled';
           }
-          return this._env.focusSidebar() ? 'handled' : 'ignored';
+          return this._deps.focusSidebar() ? 'handled' : 'ignored';
         }
         target = current - 1;
         break;

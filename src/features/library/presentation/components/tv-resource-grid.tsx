@@ -4,8 +4,8 @@
  * kept built wherever it is, and one focus frame moves over it. Below the cards, a footer shows
  * the spinner of a next page, or a way to retry or load more.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { useListenable } from '@/core/state';
+import { memo, useCallback, useEffect, useLayoutEffect } from 'react';
+import { useListenable, useScreenState } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
 import {
@@ -66,7 +66,7 @@ const sameList = <T,>(a: T, b: T) => a === b;
 export function TvResourceGrid(props: TvResourceGridViewProps) {
   const isCurrent = useTvRouteCurrentCheck();
   const focusSidebar = useFocusTvSidebarAction();
-  const [state] = useState(() => new TvResourceGridState(props, { isCurrent, focusSidebar }));
+  const state = useScreenState(() => new TvResourceGridState(props, { isCurrent, focusSidebar }));
   const layout = useListenable(state, (s) => s.layout);
   const cells = useListenable(state, (s) => s.cells, sameList);
   const { handle } = props;
@@ -75,10 +75,6 @@ export function TvResourceGrid(props: TvResourceGridViewProps) {
     state.update(props);
   });
   useEffect(() => handle?.attach(state), [handle, state]);
-  useEffect(() => {
-    state._maybeLoadAfterFrame();
-    return () => state.dispose();
-  }, [state]);
   const bindScroll = useCallback(
     (element: HTMLElement | null) => state.attachScroll(element),
     [state],

@@ -1,5 +1,6 @@
 /** A sideways row of content cards (the home screen's books and animation rows). */
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
+import { useScreenState } from '@/core/state';
 import { designScale } from '@/app/theme/design-units';
 import type { TvResource } from '@/shared/models/tv-models';
 import { tvResourceKey } from '../blocs/catalog-state';
@@ -25,9 +26,10 @@ const VIDEO_CARD_UNITS = 220;
 const BOOK_CARD_UNITS = 148;
 
 export function TvResourceStrip({ items, video, onOpen, scrollKey }: TvResourceStripProps) {
-  const [state] = useState(() => new TvFocusRowState<TvResource>('strip', tvResourceKey, false));
+  const state = useScreenState(
+    () => new TvFocusRowState<TvResource>('strip', tvResourceKey, false),
+  );
   useLayoutEffect(() => state.setItems(items), [state, items]);
-  useEffect(() => () => state.dispose(), [state]);
   const bindRow = useCallback(
     (element: HTMLElement | null) => state._rowNode.bindElement(element),
     [state],

@@ -47,6 +47,12 @@ export const TV_SIDEBAR_SETTLE_MS = 200;
 /** How many frames a restore waits for a screen that is still loading to show its first item. */
 const CONTENT_WAIT_FRAMES = 60;
 
+export interface TvShellDeps {
+  readonly router: TvRouter;
+  /** Whether the shell's route is current (and the shell still mounted). */
+  readonly isCurrent: () => boolean;
+}
+
 export class TvShellState extends ChangeNotifier {
   /** One node per sidebar entry, labelled "sidebar:" and the index. */
   readonly sidebarNodes: readonly TvFocusNode[] = tvSidebarEntries.map(
@@ -68,11 +74,7 @@ export class TvShellState extends ChangeNotifier {
   private _switchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _detach: (() => void)[] = [];
 
-  constructor(
-    private readonly _router: TvRouter,
-    /** Whether the shell's route is current (and the shell still mounted). */
-    private readonly _isCurrent: () => boolean,
-  ) {
+  constructor(private readonly _deps: TvShellDeps) {
     super();
     this.sidebarNode.addKeyHandler(this._sidebarKey);
     this.contentNode.addKeyHandler(this._contentKey);
@@ -94,14 +96,14 @@ export class TvShellState extends ChangeNotifier {
     this._mounted = true;
     document.addEventListener('focusin', this._rememberFocus);
     this._detach.push(() => document.removeEventListener('focusin', this._rememberFocus));
-    this._detach.push(this._router.subscribe(this._onRouterChanged));
+    this._detach.push(this._deps.router.subscribe(this._onRouterChanged));
     const path = this._routerPath() ?? '/';
     this._currentPath = path;
     this._selectedRoute = path;
     this._sidebarIndex = tvSidebarIndexOf(path);
     this.notifyListeners();
     // The first showing focuses in the same frame it paints; later route changes wait two frames.
-    if (this._isCurrent()) this.focusSidebar();
+    if (this._deps.isCurrent()) this.focusSidebar();
   }
 
   /** Moves focus to the sidebar entry of the selected route. */
@@ -129,6 +131,8 @@ export class TvShellState extends ChangeNotifier {
     clearTimeout(this._switchTimer);
     this._switchTimer = undefined;
     if (route === this._currentPath) return;
+    // The screen's code comes in while focus rests, so the screen opens when the rest ends.
+    if (settle) this._deps.router.preload(route);
     if (settle) this._switchTimer = setTimeout(this._openSelected, TV_SIDEBAR_SETTLE_MS);
     else this._openSelected();
   };
@@ -165,8 +169,8 @@ export class TvShellState extends ChangeNotifier {
     this._switchTimer = undefined;
     const route = this._selectedRoute;
     if (!this._mounted || route === null || route === this._currentPath) return;
-    if (this._isCurrent()) {
-      this._router.go(route);
+    if (this._deps.isCurrent()) {
+      this._deps.router.go(route);
       return;
     }
     // A full-screen page covered the shell meanwhile: the open page stays selected.
@@ -176,7 +180,7 @@ export class TvShellState extends ChangeNotifier {
   };
 
   private _routerPath(): string | null {
-    const shell = this._router.shell;
+    const shell = this._deps.router.shell;
     if (!shell) return null;
     return parseTvLocation(shell.top?.location ?? '/').path;
   }
@@ -201,7 +205,7 @@ export class TvShellState extends ChangeNotifier {
     }
     this._focusRequests.afterFrames(
       ROUTE_LANDING_FRAMES,
-      () => this._mounted && !this._restorePending && this._isCurrent(),
+      () => this._mounted && !this._restorePending && this._deps.isCurrent(),
       () => {
         this._rememberedContent = null;
         this.focusSidebar();
@@ -230,7 +234,7 @@ export class TvShellState extends ChangeNotifier {
     const noted = requests.supersede();
     this._restorePending = true;
     if (!(await requests.nextFrames(noted))) return;
-    if (!this._mounted || !this._restorePending || !this._isCurrent()) return;
+    if (!this._mounted || !this._restorePending || !this._deps.isCurrent()) return;
     const remembered = this._rememberedContent;
     if (remembered && this._onCurrentContent(remembered) && isTraversable(remembered)) {
       revealTvFocusElement(remembered);
@@ -244,13 +248,13 @@ export class TvShellState extends ChangeNotifier {
         // A screen whose restore fails leaves the choice to the fallback below.
       }
     }
-    if (!this._mounted || !this._isCurrent()) return;
+    if (!this._mounted || !this._deps.isCurrent()) return;
     if (requests.isLatest(noted)) {
       // A screen still loading has nothing to focus yet: wait for its first item, a second at most,
       // unless another decision comes first.
       for (let frame = 0; frame < CONTENT_WAIT_FRAMES; frame++) {
         if (!(await requests.nextFrames(noted))) return;
-        if (!this._mounted || !this._restorePending || !this._isCurrent()) return;
+        if (!this._mounted || !this._restorePending || !this._deps.isCurrent()) return;
         const content = this.contentNode.element;
         if (!content || this.contentNode.hasFocus) return;
         const first = traversalCandidates(content)[0];

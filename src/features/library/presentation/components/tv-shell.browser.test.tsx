@@ -92,9 +92,15 @@ function Profile() {
   return loaded ? <Cards prefix="profile" count={1} /> : <h1>我的</h1>;
 }
 
+const preloaded: string[] = [];
 const routes: TvRouteDefinition[] = [
   { pattern: '/', shell: true, build: () => <Home /> },
-  { pattern: '/books', shell: true, build: () => <Books /> },
+  {
+    pattern: '/books',
+    shell: true,
+    build: () => <Books />,
+    preload: () => Promise.resolve(void preloaded.push('/books')),
+  },
   { pattern: '/animation', shell: true, build: () => <Animation /> },
   { pattern: '/profile', shell: true, build: () => <Profile /> },
   { pattern: '/reading/:id', shell: false, build: () => <Cards prefix="page" count={1} /> },
@@ -133,8 +139,11 @@ describe('TvShell', () => {
 
   it('lands on the sidebar, opens the entry focus rests on and stops at the ends', async () => {
     await expect.poll(focused).toBe('首页');
+    preloaded.length = 0;
     press('ArrowDown');
     expect(focused()).toBe('绘本');
+    // The screen's code is fetched while focus rests, not once the rest is over.
+    expect([preloaded, router.location]).toEqual([['/books'], '/']);
     await expect.poll(() => router.location).toBe('/books');
     // A quick run of moves selects each entry at once and opens only the one focus stops on.
     const opened: string[] = [];

@@ -4,9 +4,9 @@
  * `TvShellState`; this view draws the sidebar from it and binds it to the document while the shell
  * is shown.
  */
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
-import { useListenable } from '@/core/state';
+import { useListenable, useScreenState } from '@/core/state';
 import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import { AppDimensions } from '@/app/theme/tv-theme';
 import { TvFocusable } from '@/shared/components/tv-focusable';
@@ -29,11 +29,7 @@ export {
 export function TvShell({ children }: { readonly children?: ReactNode }) {
   const router = useTvRouter();
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(() => new TvShellState(router, isCurrent));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new TvShellState({ router, isCurrent }));
   const path = useListenable(state, (s) => s.selectedPath);
   const { sidebarNode, contentNode, sidebarNodes } = state;
 

@@ -23,6 +23,11 @@ function accountChanged(previous: AuthState, next: AuthState): boolean {
   );
 }
 
+export interface TvAlbumPageDeps {
+  readonly repository: TvRepository;
+  readonly auth: StateHolder<AuthState>;
+}
+
 export class TvAlbumPageState extends ChangeNotifier {
   readonly album: AlbumBloc;
   private readonly _grids = new Map<number, TvResourceGridHandle>();
@@ -35,13 +40,11 @@ export class TvAlbumPageState extends ChangeNotifier {
   private _selectedAlbumId: number | undefined = undefined;
   private _offAuth: (() => void) | null = null;
 
-  constructor(
-    repository: TvRepository,
-    private readonly _auth: StateHolder<AuthState>,
-    id: number,
-    type: string,
-  ) {
+  private readonly _auth: StateHolder<AuthState>;
+
+  constructor({ repository, auth }: TvAlbumPageDeps, id: number, type: string) {
     super();
+    this._auth = auth;
     this.album = new AlbumBloc(repository, id, type);
     this.headingNode = new TvFocusNode({
       label: 'album heading',

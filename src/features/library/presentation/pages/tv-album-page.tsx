@@ -3,8 +3,8 @@
  * a grid under a heading with "返回". It has its own album state machine, created and closed with
  * the screen.
  */
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { useHolder } from '@/core/state';
+import { useCallback, useLayoutEffect } from 'react';
+import { useHolder, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
@@ -33,11 +33,7 @@ export interface TvAlbumPageProps {
 export function TvAlbumPage({ type, id }: TvAlbumPageProps) {
   const repository = useService(TvRepositoryToken);
   const auth = useService(AuthBloc);
-  const [state] = useState(() => new TvAlbumPageState(repository, auth, id, type));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new TvAlbumPageState({ repository, auth }, id, type));
   return <AlbumBody state={state} />;
 }
 

@@ -1,6 +1,6 @@
 /** The animation screen: the categories as tabs and the chosen category's video albums as a grid. */
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { useHolder } from '@/core/state';
+import { useCallback, useLayoutEffect } from 'react';
+import { useHolder, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import {
@@ -26,8 +26,7 @@ export function TvAnimationPage() {
   const catalog = useService(CatalogBloc);
   const open = useTvOpenContext();
   const focusSidebar = useFocusTvSidebarAction();
-  const [state] = useState(() => new TvAnimationPageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new TvAnimationPageState());
   const s = useHolder(catalog, (c) => ({
     categories: c.categories,
     categoriesStatus: c.categoriesStatus,

@@ -1,6 +1,6 @@
 /** The bookshelf screen: the signed-in account's shelf as a grid, with a refresh button above it. */
-import { useCallback, useEffect, useState } from 'react';
-import { useHolder } from '@/core/state';
+import { useCallback } from 'react';
+import { useHolder, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
@@ -20,18 +20,14 @@ import './tv-library-pages.css';
 export function TvBookshelfPage() {
   const catalog = useService(CatalogBloc);
   const open = useTvOpenContext();
-  const [state] = useState(() => new TvBookshelfPageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new TvBookshelfPageState());
   const { shelf, authenticated } = useHolder(catalog, (s) => ({
     shelf: s.shelf,
     authenticated: s.authenticated,
   }));
   const loading = shelf.status === CatalogStatus.loading;
-  const refresh = useCallback(() => {
-    if (catalog.state.shelf.status !== CatalogStatus.loading) {
-      catalog.add(new CatalogShelfRefreshRequested());
-    }
-  }, [catalog]);
+  // Also while a load is taking long: the new one cancels it and starts over.
+  const refresh = useCallback(() => catalog.add(new CatalogShelfRefreshRequested()), [catalog]);
   const loadMore = useCallback(() => catalog.add(new CatalogShelfNextPageRequested()), [catalog]);
   const onOpen = useCallback(
     (item: Parameters<typeof openTvResource>[1]) => openTvResource(open, item),

@@ -5,11 +5,8 @@
 import type { TvPackageInfo } from '@/core/platform/tv-package-info';
 import type { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthLogoutRequested } from '@/features/auth/presentation/blocs/auth-event';
-import {
-  confirmTvAction,
-  showTvNotice,
-  type TvDialogContext,
-} from '@/features/library/presentation/components/library-feedback';
+import { type TvDialogContext } from '@/shared/components/tv-dialog-frame';
+import { confirmTvAction, showTvNotice } from '@/shared/components/tv-dialogs';
 
 export interface TvVersionNoticeTexts {
   readonly title: string;

@@ -3,12 +3,12 @@
  * emphasised and focused, and "取消" below. It resolves with the chosen key, or undefined when
  * cancelled or closed with the back key.
  */
-import { useId } from 'react';
 import { TvButton } from '@/shared/components/tv-button';
 import {
-  _restoreDialogFocus,
+  openTvDialog,
+  TvDialogFrame,
   type TvDialogContext,
-} from '@/features/library/presentation/components/library-feedback';
+} from '@/shared/components/tv-dialog-frame';
 import './profile-components.css';
 
 export interface TvChoiceOption {
@@ -27,20 +27,10 @@ function SettingsChoiceDialog({
   readonly current: string;
   readonly close: (key?: string) => void;
 }) {
-  const id = useId();
   // A value outside the options emphasises none; focus then starts on the first.
   const known = options.some((option) => option.key === current);
   return (
-    <div
-      className="tv-dialog tv-choice-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={`${id}-title`}
-      data-testid="tv-choice-dialog"
-    >
-      <h2 id={`${id}-title`} className="tv-text-title tv-dialog-title">
-        {title}
-      </h2>
+    <TvDialogFrame title={title} className="tv-dialog tv-choice-dialog" testId="tv-choice-dialog">
       <div className="tv-choice-options">
         {options.map((option, index) => (
           <TvButton
@@ -56,7 +46,7 @@ function SettingsChoiceDialog({
       <div className="tv-dialog-actions">
         <TvButton label="取消" onPressed={() => close()} />
       </div>
-    </div>
+    </TvDialogFrame>
   );
 }
 
@@ -70,15 +60,8 @@ export async function chooseTvOption(
   options: readonly TvChoiceOption[],
   current: string,
 ): Promise<string | undefined> {
-  if (!context.isCurrent()) return undefined;
-  const active = document.activeElement;
-  const noted = active instanceof HTMLElement && active !== document.body ? active : null;
-  const result = await context.router.showDialog<string>(
-    (close) => (
-      <SettingsChoiceDialog title={title} options={options} current={current} close={close} />
-    ),
-    { barrierDismissible: true },
-  );
-  if (context.mounted()) _restoreDialogFocus(context, noted);
+  const result = await openTvDialog<string>(context, (close) => (
+    <SettingsChoiceDialog title={title} options={options} current={current} close={close} />
+  ));
   return typeof result === 'string' ? result : undefined;
 }

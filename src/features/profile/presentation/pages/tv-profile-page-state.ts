@@ -31,10 +31,8 @@ import {
   CatalogStatus,
   type CatalogState,
 } from '@/features/library/presentation/blocs/catalog-state';
-import {
-  showTvNotice,
-  type TvDialogContext,
-} from '@/features/library/presentation/components/library-feedback';
+import { type TvDialogContext } from '@/shared/components/tv-dialog-frame';
+import { showTvNotice } from '@/shared/components/tv-dialogs';
 
 export type ProfileActionKey = 'refresh' | 'settings' | 'help' | 'version' | 'logout';
 

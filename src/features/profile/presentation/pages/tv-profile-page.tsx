@@ -3,11 +3,11 @@
  * errors of the bookshelf and the history. It hands Left at its edge to the shell's sidebar and tells
  * the shell how to bring focus back into it.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useHolder, useListenable } from '@/core/state';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { AppDimensions } from '@/app/theme/tv-theme';
-import { designScale } from '@/app/theme/design-units';
+import { useDesignWidth } from '@/shared/components/use-element-size';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvIcon } from '@/shared/components/tv-icons';
 import { TvImage } from '@/shared/components/tv-image';
@@ -17,7 +17,7 @@ import {
 } from '@/shared/components/tv-focus-navigation';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
-import { useTvDialogContext } from '@/features/library/presentation/components/library-feedback';
+import { useTvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { ProfileAction } from '@/features/profile/presentation/components/profile-action';
 import {
   TvProfilePageState,
@@ -34,8 +34,9 @@ export function TvProfilePage() {
   const catalog = useService(CatalogBloc);
   const dialogs = useTvDialogContext();
   const focusSidebar = useFocusTvSidebarAction();
-  const [state] = useState(() => new TvProfilePageState({ auth, catalog, dialogs, focusSidebar }));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(
+    () => new TvProfilePageState({ auth, catalog, dialogs, focusSidebar }),
+  );
   // The page's element carries the screen's key handler.
   const bindPage = useCallback(
     (element: HTMLElement | null) => state.pageNode.attach(element),
@@ -54,15 +55,7 @@ export function TvProfilePage() {
 
   // The grid's columns follow its room, measured before the first paint.
   const grid = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const element = grid.current;
-    if (!element) return;
-    const measure = () => state.setAvailableUnits(element.clientWidth / designScale().wu);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [state]);
+  useDesignWidth(grid, (units) => state.setAvailableUnits(units), [state]);
 
   // The actions of the grid drawn now.
   useLayoutEffect(() => {

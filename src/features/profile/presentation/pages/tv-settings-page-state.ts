@@ -22,11 +22,8 @@ import {
 import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
 import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
 import type { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
-import {
-  confirmTvAction,
-  showTvNotice,
-  type TvDialogContext,
-} from '@/features/library/presentation/components/library-feedback';
+import { type TvDialogContext } from '@/shared/components/tv-dialog-frame';
+import { confirmTvAction, showTvNotice } from '@/shared/components/tv-dialogs';
 import {
   chooseTvOption,
   type TvChoiceOption,

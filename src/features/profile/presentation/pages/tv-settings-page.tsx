@@ -3,16 +3,16 @@
  * media cache, the version, the about notice and, when signed in, signing out. The direction keys
  * move between rows by their grid position; the back button leads out.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
-import { designScale } from '@/app/theme/design-units';
+import { useDesignWidth } from '@/shared/components/use-element-size';
 import { TvButton } from '@/shared/components/tv-button';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
-import { useTvDialogContext } from '@/features/library/presentation/components/library-feedback';
+import { useTvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { SettingsGroup } from '@/features/profile/presentation/components/settings-group';
 import { SettingsRow } from '@/features/profile/presentation/components/settings-row';
 import {
@@ -29,7 +29,7 @@ export function TvSettingsPage() {
   const preferences = useService(PreferencesCubit);
   const auth = useService(AuthBloc);
   const dialogs = useTvDialogContext();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new TvSettingsPageState({
         preferences,
@@ -38,7 +38,6 @@ export function TvSettingsPage() {
         brandFullName: TvBrandConfig.current.fullName,
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
   // The page's element carries the screen's key handler.
   const bindPage = useCallback(
     (element: HTMLElement | null) => state.pageNode.attach(element),
@@ -51,15 +50,7 @@ export function TvSettingsPage() {
 
   // The layout follows the room of the scrolling area, measured before the first paint.
   const scroll = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const element = scroll.current;
-    if (!element) return;
-    const measure = () => state.setAvailableUnits(element.clientWidth / designScale().wu);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [state]);
+  useDesignWidth(scroll, (units) => state.setAvailableUnits(units), [state]);
 
   // The positions of the layout drawn now.
   useLayoutEffect(() => {

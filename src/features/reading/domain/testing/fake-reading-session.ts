@@ -1,16 +1,16 @@
 /** A learning session that counts the (fake) clock while active and completes when the test says so. */
-import type { ReadingLearningSession } from '@/core/services/learning-service';
-import { ReadingCompletion } from '../reading-completion';
+import {
+  LearningOutcome,
+  LearningStatus,
+  type LearningSessionHandle,
+} from '@/core/services/learning-service';
 import { FakeLearningClock } from './fake-learning-clock';
 
-export class FakeReadingSession
-  extends FakeLearningClock
-  implements ReadingLearningSession<ReadingCompletion>
-{
+export class FakeReadingSession extends FakeLearningClock implements LearningSessionHandle {
   completions = 0;
-  private _settle: ((completion: ReadingCompletion) => void) | undefined;
+  private _settle: ((completion: LearningOutcome) => void) | undefined;
   private _fail: ((error: Error) => void) | undefined;
-  private _completion: Promise<ReadingCompletion> | undefined;
+  private _completion: Promise<LearningOutcome> | undefined;
 
   constructor(readonly bookId: number) {
     super();
@@ -20,7 +20,7 @@ export class FakeReadingSession
     return this._completion !== undefined;
   }
 
-  complete(): Promise<ReadingCompletion> {
+  complete(): Promise<LearningOutcome> {
     this.completions++;
     this.setActive(false);
     this._completion ??= new Promise((resolve, reject) => {
@@ -32,7 +32,7 @@ export class FakeReadingSession
 
   /** Lets the pending report end with the given message. */
   settle(message = '学习记录已同步'): void {
-    this._settle?.(new ReadingCompletion({ message }));
+    this._settle?.(new LearningOutcome({ status: LearningStatus.sent, message }));
   }
 
   fail(): void {

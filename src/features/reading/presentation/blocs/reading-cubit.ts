@@ -9,12 +9,11 @@
  * this controller drives; the search has its own counter.
  */
 import { ApiFailure } from '@/core/network/api-failure';
-import type { ReadingLearningSession } from '@/core/services/learning-service';
+import type { LearningSessionHandle } from '@/core/services/learning-service';
 import { BroadcastStream, Cubit, type Listener } from '@/core/state';
 import type { TvBook } from '@/shared/models/tv-models';
 import type { ReadingAudio } from '@/features/reading/domain/reading-audio';
 import { readingAudioParts } from '@/features/reading/domain/reading-audio-plan';
-import type { ReadingCompletion } from '@/features/reading/domain/reading-completion';
 import type { ReadingAlbumLoader } from '@/features/reading/domain/reading-next-book';
 import { ReadingNarrationFlow, TvNarrationMessages } from './reading-narration-flow';
 import { ReadingNextBookFlow, TvNextBookMessages } from './reading-next-book-flow';
@@ -40,7 +39,7 @@ export const TvReadingMessages = Object.freeze({
 const MAX_DELAY_SECONDS = 10;
 
 export type ReadingBookLoader = (bookId: number) => Promise<TvBook>;
-export type ReadingSessionFactory = (bookId: number) => ReadingLearningSession<ReadingCompletion>;
+export type ReadingSessionFactory = (bookId: number) => LearningSessionHandle;
 
 export interface TvReadingCubitOptions {
   /** The narration player; the controller owns it and disposes it on close. */
@@ -84,7 +83,7 @@ export class TvReadingCubit extends Cubit<TvReadingState> {
   private _autoPlayNextBook: boolean;
   private _autoNextDelaySeconds: number;
   private _playbackSpeed: number;
-  private _session: ReadingLearningSession<ReadingCompletion> | undefined;
+  private _session: LearningSessionHandle | undefined;
   private _completionStarted = false;
   private _autoCompleted = false;
   private _completionFuture: Promise<void> | undefined;

@@ -4,7 +4,7 @@
  * itself after the configured delay. Preparing a page and finishing a part run one after another on
  * the controller's serial queue; every step re-checks the controller's playback generation.
  */
-import type { ReadingLearningSession } from '@/core/services/learning-service';
+import type { LearningSessionHandle } from '@/core/services/learning-service';
 import { SerialQueue } from '@/core/state';
 import {
   type ReadingAudio,
@@ -16,7 +16,6 @@ import {
   readingCaptionAt,
   secondsToMilliseconds,
 } from '@/features/reading/domain/reading-audio-plan';
-import type { ReadingCompletion } from '@/features/reading/domain/reading-completion';
 import type { TvReadingState, TvReadingStateFields } from './reading-state';
 
 export const TvNarrationMessages = Object.freeze({
@@ -33,7 +32,7 @@ export interface ReadingNarrationHost {
   readonly autoPlay: boolean;
   readonly playbackSpeed: number;
   readonly autoNextDelaySeconds: number;
-  readonly session: ReadingLearningSession<ReadingCompletion> | undefined;
+  readonly session: LearningSessionHandle | undefined;
   /** The controller's playback generation. */
   readonly generation: number;
   /** Moves the generation on (every step noted under the old one gives up); returns the new one. */

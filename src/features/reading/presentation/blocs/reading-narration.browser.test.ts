@@ -10,7 +10,6 @@ import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { openLocalStorage } from '@/core/storage/web-storage';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { PlatformReadingAudio } from '@/features/reading/data/platform-reading-audio';
-import { ReadingCompletion } from '@/features/reading/domain/reading-completion';
 import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './reading-state';
 import { demoControl } from '@test-support/demo-control';
@@ -59,18 +58,7 @@ it.for([
       audio,
       bookLoader: (id) => repository.getBook(id),
       albumLoader: (albumId, page, pageSize) => repository.getBooks(albumId, page, pageSize),
-      sessionFactory: (bookId) => {
-        const session = learning.begin(bookId, 'picture_book');
-        return {
-          setActive: (active) => session.setActive(active),
-          get effectiveSeconds() {
-            return session.effectiveSeconds;
-          },
-          complete: async () =>
-            new ReadingCompletion({ message: (await session.complete()).message }),
-          dispose: () => session.dispose(),
-        };
-      },
+      sessionFactory: (bookId) => learning.begin(bookId, 'picture_book'),
       autoPlay: true,
       autoPlayNextBook: false,
       autoNextDelaySeconds: delay,

@@ -1,5 +1,5 @@
 /** The immutable snapshot of everything the reading screen shows and the reading controller decides on. */
-import { defineEnum, defineRecord, type EnumValue } from '@/core/state';
+import { defineEnum, defineRecord, type EnumValue, type RecordKeys } from '@/core/state';
 import type { TvBook, TvBookPage, TvResource } from '@/shared/models/tv-models';
 
 export const TvReadingStatus = defineEnum('TvReadingStatus', [
@@ -52,29 +52,29 @@ export interface TvReadingStateFields {
   readonly autoNextCancelled: boolean;
 }
 
-const KEYS = [
-  'status',
-  'book',
-  'pageIndex',
-  'partIndex',
-  'activeCaption',
-  'playing',
-  'buffering',
-  'noAudio',
-  'pageCompleted',
-  'finished',
-  'error',
-  'errorCode',
-  'reportMessage',
-  'reporting',
-  'effectiveSeconds',
-  'readingAlbumId',
-  'nextStatus',
-  'nextBook',
-  'nextError',
-  'nextCountdown',
-  'autoNextCancelled',
-] as const satisfies readonly (keyof TvReadingStateFields)[];
+const KEYS: RecordKeys<TvReadingStateFields> = {
+  status: true,
+  book: true,
+  pageIndex: true,
+  partIndex: true,
+  activeCaption: true,
+  playing: true,
+  buffering: true,
+  noAudio: true,
+  pageCompleted: true,
+  finished: true,
+  error: true,
+  errorCode: true,
+  reportMessage: true,
+  reporting: true,
+  effectiveSeconds: true,
+  readingAlbumId: true,
+  nextStatus: true,
+  nextBook: true,
+  nextError: true,
+  nextCountdown: true,
+  autoNextCancelled: true,
+};
 
 export class TvReadingState extends defineRecord<TvReadingStateFields>('TvReadingState', KEYS) {
   /** The state before a book is open; published again whenever a book starts loading. */

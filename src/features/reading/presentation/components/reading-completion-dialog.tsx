@@ -3,9 +3,10 @@
  * what comes next in the album, the countdown to the next book, and the choices "重新阅读" and
  * "下一本" (and "重试查找下一本" when the search failed). It follows the controller live.
  */
-import { useCallback, useEffect, useState } from 'react';
-import { useHolder } from '@/core/state';
+import { useCallback, useEffect } from 'react';
+import { useHolder, useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
 import {
@@ -53,7 +54,7 @@ export function ReadingCompletionDialog({
   close,
 }: ReadingCompletionDialogProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(
+  const state = useScreenState(
     () => new ReadingCompletionDialogState(cubit, session, presentation, isCurrent, close),
   );
   const view = useHolder(cubit, (s) => ({
@@ -73,23 +74,18 @@ export function ReadingCompletionDialog({
   useEffect(() => {
     state.shown();
     if (isCurrent()) state.reread.requestFocus();
-    return () => state.dispose();
-    // Opened once.
+    // Opened once per instance of the dialog's state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
   return (
-    <div
+    <TvDialogFrame
+      title="这本读完了"
       className="reading-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="reading-completion-title"
-      data-testid="reading-completion-dialog"
-      ref={bindRoot}
+      titleClassName="tv-text-headline reading-dialog-title"
+      frameRef={bindRoot}
+      testId="reading-completion-dialog"
     >
-      <h2 id="reading-completion-title" className="tv-text-headline reading-dialog-title">
-        这本读完了
-      </h2>
       <div className="tv-text-title" data-testid="completion-seconds">
         {`本次有效学习 ${formatReadingSeconds(view.effectiveSeconds)}`}
       </div>
@@ -147,6 +143,6 @@ export function ReadingCompletionDialog({
           testId="completion-next"
         />
       </div>
-    </div>
+    </TvDialogFrame>
   );
 }

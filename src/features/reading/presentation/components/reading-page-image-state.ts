@@ -8,7 +8,10 @@ import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
 import { ReadingImagePrefetcher } from '@/features/reading/domain/reading-image-prefetcher';
 import type { ReadingCachedUrls } from '@/features/reading/domain/reading-image-prefetcher';
-import { ReadingImageHttpError } from '@/features/reading/data/reading-image-disk-cache';
+import {
+  ReadingImageHttpError,
+  ReadingImageTimeoutError,
+} from '@/features/reading/data/reading-image-disk-cache';
 import {
   decodePageImage,
   decodePageImageAddress,
@@ -254,8 +257,10 @@ export class ReadingPageImageState extends ChangeNotifier {
     } catch (error) {
       // An address the page may not read itself (another site without CORS) is decoded through an
       // element, from the HTTP cache the disk store filled; an answer that is plainly not the image
-      // is not asked for twice.
-      if (error instanceof ReadingImageHttpError) throw error;
+      // is not asked for twice, nor one that ran out of time.
+      if (error instanceof ReadingImageHttpError || error instanceof ReadingImageTimeoutError) {
+        throw error;
+      }
       return decodePageImageAddress(url, width, height);
     }
     return decodePageImage(blob, width, height);

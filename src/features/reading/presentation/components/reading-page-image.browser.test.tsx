@@ -95,7 +95,7 @@ describe('the media cache', () => {
     const refused = new TypeError('Failed to fetch');
     const fetchLike: typeof fetch = (input, init) =>
       init?.mode === 'no-cors' && c.answersElements ? fetch(input, init) : Promise.reject(refused);
-    const cache = new ReadingImageDiskCache(fetchLike);
+    const cache = new ReadingImageDiskCache({ fetch: fetchLike });
     const url = image(1001, 3);
     if (c.answersElements) {
       await cache.download(url);

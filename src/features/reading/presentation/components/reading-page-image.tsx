@@ -3,8 +3,8 @@
  * and drawn on a canvas, so a page turn copies ready pixels instead of decoding. The placeholder
  * stands while the picture loads and in place of one that fails.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useListenable } from '@/core/state';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useListenable, useScreenState } from '@/core/state';
 import { TvImagePlaceholder } from '@/shared/components/tv-image';
 import type { ReadingCachedUrls } from '@/features/reading/domain/reading-image-prefetcher';
 import type { ReadingDecodedImages } from '@/features/reading/data/reading-decoded-images';
@@ -42,15 +42,14 @@ export function ReadingPageImage({
   images,
   onState,
 }: ReadingPageImageProps) {
-  const [state] = useState(() => new ReadingPageImageState(store, images));
+  const state = useScreenState(() => new ReadingPageImageState(store, images));
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useListenable(state, (s) => s.view, sameView);
 
   useEffect(() => {
     onState?.(state);
-    return () => state.dispose();
-    // Created once per mount.
+    // Told once per instance of the state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 

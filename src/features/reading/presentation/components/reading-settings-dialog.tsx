@@ -2,8 +2,10 @@
  * "阅读设置": narration speed, the wait before a page turns by itself, and whether the next book opens
  * by itself. The buttons change a working copy; only "保存" hands it back to be stored.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useScreenState } from '@/core/state';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import {
@@ -21,26 +23,19 @@ export interface ReadingSettingsDialogProps {
 
 export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogProps) {
   const [choice, setChoice] = useState(initial);
-  const [first] = useState(() => new TvFocusNode({ label: 'settings speed' }));
+  const first = useScreenState(() => new TvFocusNode({ label: 'settings speed' }));
   const isCurrent = useTvRouteCurrentCheck();
-  useEffect(() => {
-    if (isCurrent()) first.requestFocus();
-    return () => first.dispose();
-  }, [first, isCurrent]);
   const answer = (result?: ReadingSettingsChoice) => {
     if (isCurrent()) close(result);
   };
   return (
-    <div
+    <TvDialogFrame
+      title="阅读设置"
       className="reading-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="reading-settings-title"
-      data-testid="reading-settings-dialog"
+      titleClassName="tv-text-headline reading-dialog-title"
+      initialFocus={first}
+      testId="reading-settings-dialog"
     >
-      <h2 id="reading-settings-title" className="tv-text-headline reading-dialog-title">
-        阅读设置
-      </h2>
       <div className="reading-dialog-column">
         <TvButton
           label={`播放速度：${readingSpeedText(choice.playbackSpeed)}×`}
@@ -73,6 +68,6 @@ export function ReadingSettingsDialog({ initial, close }: ReadingSettingsDialogP
         <TvButton label="取消" testId="settings-cancel" onPressed={() => answer(undefined)} />
         <TvButton label="保存" emphasized testId="settings-save" onPressed={() => answer(choice)} />
       </div>
-    </div>
+    </TvDialogFrame>
   );
 }

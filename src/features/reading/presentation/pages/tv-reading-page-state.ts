@@ -1,35 +1,39 @@
 /**
- * The mutable part of the reading screen: the collaborators it creates once (controller, narration
- * player, page-image prefetcher, disk store and decoded images), the controls and their focus, the
- * dialogs of the screen, the completion flow and the application lifecycle. Created once per mounted
- * screen and disposed when it goes.
+ * The mutable part of the reading screen, its wiring: the collaborators it owns, the route, the
+ * application lifecycle and the wake lock, what the screen draws, the keys, the toolbar and footer
+ * actions and the settings dialog. The controls' focus and the completion flow have their own parts.
+ * Created once per mounted screen and disposed when it goes.
  */
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { afterTvPaint } from '@/core/platform/tv-after-paint';
 import { ChangeNotifier } from '@/core/state';
-import type { LearningService, ReadingLearningSession } from '@/core/services/learning-service';
-import type { PreferencesCubit, TvPreferences } from '@/core/services/preferences-cubit';
+import type { TvPreferences } from '@/core/services/preferences-cubit';
 import type { TvLifecycle } from '@/core/platform/tv-lifecycle';
 import { acquireTvWakeLock, type TvWakeLock } from '@/core/platform/tv-wake-lock';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
-import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import type { TvRouteHandle } from '@/shared/navigation/tv-route-context';
-import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
-import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
-import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
-import type { ReadingAudio } from '@/features/reading/domain/reading-audio';
-import { ReadingCompletion } from '@/features/reading/domain/reading-completion';
-import { ReadingImagePrefetcher } from '@/features/reading/domain/reading-image-prefetcher';
-import { PlatformReadingAudio } from '@/features/reading/data/platform-reading-audio';
-import { ReadingImageDiskCache } from '@/features/reading/data/reading-image-disk-cache';
-import { ReadingDecodedImages } from '@/features/reading/data/reading-decoded-images';
-import { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
+import type { TvFocusNode, TvKeyEvent, TvKeyResult } from '@/shared/focus/tv-focus-node';
+import type { ReadingImagePrefetcher } from '@/features/reading/domain/reading-image-prefetcher';
+import type { ReadingImageDiskCache } from '@/features/reading/data/reading-image-disk-cache';
+import type { ReadingDecodedImages } from '@/features/reading/data/reading-decoded-images';
+import type { TvReadingCubit } from '@/features/reading/presentation/blocs/reading-cubit';
 import {
-  TvNextBookStatus,
   TvReadingStatus,
   type TvReadingState,
 } from '@/features/reading/presentation/blocs/reading-state';
-import { ReadingCompletionAction } from '@/features/reading/presentation/components/reading-completion-action';
 import type { ReadingSettingsChoice } from '@/features/reading/presentation/components/reading-settings';
+import { ReadingCompletionFlow, type ReadingCompletionDialogs } from './reading-completion-flow';
+import {
+  ReadingControlsFocus,
+  type ReadingFocusTarget,
+  type ReadingScreenFlags,
+} from './reading-controls-focus';
+import {
+  createReadingCollaborators,
+  type ReadingCollaboratorsDeps,
+} from './reading-page-collaborators';
 
 export interface TvReadingRoute {
   readonly id: number;
@@ -38,14 +42,7 @@ export interface TvReadingRoute {
 }
 
 /** How the screen shows its dialogs; each resolves when the dialog has closed. */
-export interface TvReadingDialogs {
-  /** "完成阅读": true for "下一本", false for "继续阅读", undefined when closed with back. */
-  confirmCompletion(): Promise<boolean | undefined>;
-  completion(
-    cubit: TvReadingCubit,
-    session: object,
-    presentation: object,
-  ): Promise<ReadingCompletionAction | undefined>;
+export interface TvReadingDialogs extends ReadingCompletionDialogs {
   /** The settings to store, or undefined for "取消" and back. */
   settings(initial: ReadingSettingsChoice): Promise<ReadingSettingsChoice | undefined>;
 }
@@ -58,69 +55,13 @@ export interface TvReadingNavigation {
   replace(location: string): void;
 }
 
-export interface TvReadingPageDependencies {
-  readonly preferences: PreferencesCubit;
-  readonly learning: LearningService;
-  readonly repository: TvRepository;
+export interface TvReadingPageDeps extends ReadingCollaboratorsDeps {
   readonly router: TvReadingNavigation;
   /** The navigator entry holding the screen; null outside a navigator. */
   readonly route: TvRouteHandle | null;
   readonly lifecycle: TvLifecycle;
   readonly dialogs: TvReadingDialogs;
-  readonly createAudio?: () => ReadingAudio;
   readonly keepAwake?: () => TvWakeLock;
-}
-
-export type ReadingFocusTarget =
-  | 'canvas'
-  | 'back'
-  | 'first'
-  | 'translation'
-  | 'layout'
-  | 'settings'
-  | 'previous'
-  | 'playPause'
-  | 'next';
-
-const TOOLBAR: readonly ReadingFocusTarget[] = [
-  'back',
-  'first',
-  'translation',
-  'layout',
-  'settings',
-];
-
-/** The controls of the footer for a state: previous, play/pause and next, as they apply. */
-export function readingFooterControls(
-  state: Pick<TvReadingState, 'pageIndex' | 'noAudio' | 'finished'>,
-): ReadingFocusTarget[] {
-  const controls: ReadingFocusTarget[] = [];
-  if (state.pageIndex > 0) controls.push('previous');
-  if (!state.noAudio && !state.finished) controls.push('playPause');
-  controls.push('next');
-  return controls;
-}
-
-/** The reading session the controller holds, over a learning session of the book. */
-class _ReadingSessionAdapter implements ReadingLearningSession<ReadingCompletion> {
-  constructor(private readonly _session: ReturnType<LearningService['begin']>) {}
-
-  setActive(active: boolean): void {
-    this._session.setActive(active);
-  }
-
-  get effectiveSeconds(): number {
-    return this._session.effectiveSeconds;
-  }
-
-  async complete(): Promise<ReadingCompletion> {
-    const outcome = await this._session.complete();
-    return new ReadingCompletion({ message: outcome.message });
-  }
-
-  dispose(): void {
-    this._session.dispose();
-  }
 }
 
 export class TvReadingPageState extends ChangeNotifier {
@@ -130,22 +71,17 @@ export class TvReadingPageState extends ChangeNotifier {
   readonly decodedImages: ReadingDecodedImages;
   readonly nodes: Readonly<Record<ReadingFocusTarget | 'screen', TvFocusNode>>;
 
-  private readonly _deps: TvReadingPageDependencies;
+  private readonly _deps: TvReadingPageDeps;
   private _route: TvReadingRoute;
-  private readonly _focus = new TvFocusRequests();
+  /** What the focus and the completion read of the screen. */
+  private readonly _flags: { -readonly [K in keyof ReadingScreenFlags]: ReadingScreenFlags[K] };
+  private readonly _focus: ReadingControlsFocus;
+  private readonly _completion: ReadingCompletionFlow;
   private readonly _offs: (() => void)[] = [];
+  private readonly _requests = new TvLoadSignals();
   private _wakeLock: TvWakeLock | undefined;
   private _started = false;
-  private _controlsVisible = false;
-  private _dialogOpen = false;
-  private _confirming = false;
-  private _completionPending = false;
-  private _foreground: boolean;
   private _imagesActive = true;
-  private _epoch = 0;
-  private _pendingFocus: ReadingFocusTarget | undefined;
-  private _replayVideo: (() => Promise<void>) | undefined;
-  private _mounted = true;
   private _previous: TvReadingState;
   /** The controller's state as the screen draws it; see `screen`. */
   private _screen: TvReadingState;
@@ -153,41 +89,48 @@ export class TvReadingPageState extends ChangeNotifier {
   private _screenFlush: (() => void) | undefined;
   private _imageWindow: { book: unknown; pageIndex: number; status: unknown } | undefined;
 
-  constructor(route: TvReadingRoute, deps: TvReadingPageDependencies) {
+  constructor(route: TvReadingRoute, deps: TvReadingPageDeps) {
     super();
     this._deps = deps;
     this._route = route;
-    this._foreground = deps.lifecycle.foreground;
-    const nodes = {} as Record<ReadingFocusTarget | 'screen', TvFocusNode>;
-    for (const target of [...TOOLBAR, 'canvas', 'previous', 'playPause', 'next'] as const) {
-      nodes[target] = new TvFocusNode({ label: `reading ${target}` });
-    }
-    nodes.screen = new TvFocusNode({
-      label: 'reading screen',
-      canRequestFocus: false,
+    this._flags = {
+      mounted: true,
+      foreground: deps.lifecycle.foreground,
+      epoch: 0,
+      controlsVisible: false,
+      dialogOpen: false,
+    };
+    const { cubit, diskCache, decodedImages, prefetcher } = createReadingCollaborators(
+      deps,
+      this._requests,
+    );
+    this.cubit = cubit;
+    this.diskCache = diskCache;
+    this.decodedImages = decodedImages;
+    this.prefetcher = prefetcher;
+    this._previous = cubit.state;
+    this._screen = cubit.state;
+    this._focus = new ReadingControlsFocus({
+      flags: this._flags,
+      cubit,
+      canFocusReading: () => this.canFocusReading(),
       onKey: (event) => this._onKey(event),
     });
-    this.nodes = nodes;
-
-    // The collaborators, created once for this screen.
-    const prefs = deps.preferences.state;
-    const audio = (deps.createAudio ?? (() => new PlatformReadingAudio()))();
-    this.cubit = new TvReadingCubit({
-      audio,
-      bookLoader: (id) => deps.repository.getBook(id),
-      albumLoader: (albumId, page, pageSize) => deps.repository.getBooks(albumId, page, pageSize),
-      sessionFactory: (bookId) =>
-        new _ReadingSessionAdapter(deps.learning.begin(bookId, 'picture_book')),
-      autoPlay: prefs.autoPlay,
-      autoPlayNextBook: prefs.autoPlayNextBook,
-      autoNextDelaySeconds: prefs.autoNextDelaySeconds,
-      playbackSpeed: prefs.playbackSpeed,
+    this.nodes = this._focus.nodes;
+    this._completion = new ReadingCompletionFlow({
+      flags: this._flags,
+      cubit,
+      dialogs: deps.dialogs,
+      focus: this._focus,
+      isRouteCurrent: () => this._isRouteCurrent,
+      canFocusReading: () => this.canFocusReading(),
+      setDialogOpen: (open) => this._setDialogOpen(open),
+      setControlsVisible: (visible) => this._setControlsVisible(visible),
+      replaceWith: (location) => {
+        this._beforeLeaving();
+        deps.router.replace(location);
+      },
     });
-    this._previous = this.cubit.state;
-    this._screen = this.cubit.state;
-    this.diskCache = new ReadingImageDiskCache();
-    this.decodedImages = new ReadingDecodedImages();
-    this.prefetcher = new ReadingImagePrefetcher((url) => this.diskCache.download(url));
   }
 
   /**
@@ -198,16 +141,17 @@ export class TvReadingPageState extends ChangeNotifier {
     if (this._started || this.isDisposed) return;
     this._started = true;
     const deps = this._deps;
-    this._foreground = deps.lifecycle.foreground;
+    this._flags.foreground = deps.lifecycle.foreground;
     this._offs.push(
-      this.cubit.manualCompletionRequests.subscribe(() => void this._confirmCompletion()),
+      this.cubit.manualCompletionRequests.subscribe(() => void this._completion.confirm()),
     );
-    this.prefetcher.setForeground(this._foreground);
+    this.prefetcher.setForeground(this._flags.foreground);
     this._offs.push(this.cubit.subscribe((state) => this._onState(state)));
     this._offs.push(deps.preferences.subscribe((p) => this._onPreferences(p)));
     this._offs.push(deps.lifecycle.subscribe((foreground) => this._onLifecycle(foreground)));
+    this._offs.push(onTvOnline(() => this._onOnline()));
     this._wakeLock = (deps.keepAwake ?? (() => acquireTvWakeLock()))();
-    if (!this._foreground) void this.cubit.setForeground(false);
+    if (!this._flags.foreground) void this.cubit.setForeground(false);
     const route = this._route;
     void this.cubit.load(route.id, route.albumId, route.autoStart);
   }
@@ -224,11 +168,11 @@ export class TvReadingPageState extends ChangeNotifier {
   }
 
   get controlsVisible(): boolean {
-    return this._controlsVisible;
+    return this._flags.controlsVisible;
   }
 
   get foreground(): boolean {
-    return this._foreground;
+    return this._flags.foreground;
   }
 
   get imagesActive(): boolean {
@@ -236,11 +180,11 @@ export class TvReadingPageState extends ChangeNotifier {
   }
 
   get dialogOpen(): boolean {
-    return this._dialogOpen;
+    return this._flags.dialogOpen;
   }
 
   get completionPending(): boolean {
-    return this._completionPending;
+    return this._completion.pending;
   }
 
   // ----- lifecycle -----
@@ -254,10 +198,9 @@ export class TvReadingPageState extends ChangeNotifier {
     }
     if (before.id === route.id && before.albumId === route.albumId) return;
     this._route = route;
-    this._epoch++;
-    this._replayVideo = undefined;
-    this._completionPending = false;
-    this._controlsVisible = false;
+    this._flags.epoch++;
+    this._completion.reset();
+    this._flags.controlsVisible = false;
     this._imagesActive = true;
     this.prefetcher.clear();
     this.notifyListeners();
@@ -266,28 +209,28 @@ export class TvReadingPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this._mounted = false;
+    this._flags.mounted = false;
     this._screenFlush = undefined;
     for (const off of this._offs) off();
     this._offs.length = 0;
-    this._focus.dispose();
     this.prefetcher.dispose();
     this.decodedImages.dispose();
+    this._requests.close();
     void this.cubit.close();
-    for (const node of Object.values(this.nodes)) node.dispose();
+    this._focus.dispose();
     this._wakeLock?.release();
     super.dispose();
   }
 
   private _onLifecycle(foreground: boolean): void {
-    if (!this._mounted) return;
-    this._foreground = foreground;
+    if (!this._flags.mounted) return;
+    this._flags.foreground = foreground;
     this.prefetcher.setForeground(foreground);
-    if (!foreground) this._epoch++;
+    if (!foreground) this._flags.epoch++;
     void this.cubit.setForeground(foreground);
     this.notifyListeners();
-    if (foreground && this._completionPending && this.cubit.state.finished) {
-      void this._showCompletion();
+    if (foreground && this._completion.pending && this.cubit.state.finished) {
+      void this._completion.show();
     }
   }
 
@@ -316,11 +259,11 @@ export class TvReadingPageState extends ChangeNotifier {
     ) {
       return;
     }
-    this._reconcileControls(state);
+    this._focus.reconcile(state);
     if (state.finished) {
-      if (!this._confirming) void this._showCompletion();
-    } else if (!this._controlsVisible && !this._dialogOpen) {
-      this._requestReadingFocus('canvas');
+      if (!this._completion.confirming) void this._completion.show();
+    } else if (!this._flags.controlsVisible && !this._flags.dialogOpen) {
+      this._focus.request('canvas');
     }
   }
 
@@ -332,8 +275,8 @@ export class TvReadingPageState extends ChangeNotifier {
       state.book === previous.book &&
       state.status === TvReadingStatus.ready &&
       previous.status === TvReadingStatus.ready &&
-      !this._controlsVisible &&
-      !this._dialogOpen;
+      !this._flags.controlsVisible &&
+      !this._flags.dialogOpen;
     if (!turned) {
       this._screen = state;
       this.notifyListeners();
@@ -373,7 +316,7 @@ export class TvReadingPageState extends ChangeNotifier {
     }
   }
 
-  // ----- focus -----
+  // ----- controls -----
 
   private get _isRouteCurrent(): boolean {
     return this._deps.route ? this._deps.route.isCurrent : true;
@@ -382,85 +325,36 @@ export class TvReadingPageState extends ChangeNotifier {
   /** The reading can take focus: on screen, in front, not being left, and a book open. */
   canFocusReading(): boolean {
     return (
-      this._mounted &&
-      this._foreground &&
+      this._flags.mounted &&
+      this._flags.foreground &&
       this._imagesActive &&
       this._isRouteCurrent &&
       this.cubit.state.status === TvReadingStatus.ready
     );
   }
 
-  private _focusedTarget(): ReadingFocusTarget | undefined {
-    for (const [target, node] of Object.entries(this.nodes)) {
-      if (target !== 'screen' && node.hasPrimaryFocus) return target as ReadingFocusTarget;
-    }
-    return undefined;
-  }
-
-  private _reconcileControls(state: TvReadingState): void {
-    if (!this._controlsVisible || this._dialogOpen) return;
-    const current = this._pendingFocus ?? this._focusedTarget();
-    if (
-      (current === 'previous' && state.pageIndex === 0) ||
-      (current === 'playPause' && (state.noAudio || state.finished))
-    ) {
-      this._requestReadingFocus(readingFooterControls(state)[0]!);
-    }
-  }
-
-  /** Moves the focus after the next frame, unless a newer request, a background switch or a dialog came. */
-  private _requestReadingFocus(target: ReadingFocusTarget, epoch = this._epoch, tries = 4): void {
-    this._pendingFocus = target;
-    this._focus.afterFrames(
-      1,
-      () => true,
-      () => {
-        this._pendingFocus = undefined;
-        if (epoch !== this._epoch || !this.canFocusReading() || this._dialogOpen) return;
-        let node: TvFocusNode | undefined;
-        if (this._controlsVisible) {
-          if (target === 'canvas') return;
-          const footer = readingFooterControls(this.cubit.state);
-          const inRow = TOOLBAR.includes(target) || footer.includes(target);
-          node = this.nodes[inRow ? target : footer[0]!];
-        } else if (target === 'canvas') {
-          node = this.nodes.canvas;
-        }
-        if (!node) return;
-        // A control drawn in the coming frame (the screen's first showing, a row just shown) is
-        // waited for a few frames.
-        if (!node.isAttached) {
-          if (tries > 0) this._requestReadingFocus(target, epoch, tries - 1);
-          return;
-        }
-        if (node.canTakeFocus) void revealTvFocus(node);
-      },
-    );
-  }
-
   private _setControlsVisible(visible: boolean): void {
-    if (this._controlsVisible === visible) return;
-    this._controlsVisible = visible;
-    // The canvas holds the focus only while the controls are hidden.
-    this.nodes.canvas.setCanRequestFocus(!visible);
+    if (this._flags.controlsVisible === visible) return;
+    this._flags.controlsVisible = visible;
+    this._focus.controlsShown(visible);
     this.notifyListeners();
   }
 
   showControls(footer = false): void {
-    if (this._controlsVisible || this._dialogOpen) return;
+    if (this._flags.controlsVisible || this._flags.dialogOpen) return;
     if (!this.canFocusReading()) return;
     this._setControlsVisible(true);
-    this._requestReadingFocus(footer ? 'next' : 'first');
+    this._focus.request(footer ? 'next' : 'first');
   }
 
   hideControls(): void {
     this._setControlsVisible(false);
-    this._requestReadingFocus('canvas');
+    this._focus.request('canvas');
   }
 
   /** The back action: hides the controls, or leaves the screen. */
   back(): void {
-    if (this._controlsVisible) this.hideControls();
+    if (this._flags.controlsVisible) this.hideControls();
     else this.leave();
   }
 
@@ -474,7 +368,7 @@ export class TvReadingPageState extends ChangeNotifier {
 
   /** The system back request: true when the screen acted instead of being popped. */
   interceptBack(): boolean {
-    if (this._controlsVisible) {
+    if (this._flags.controlsVisible) {
       this.hideControls();
       return true;
     }
@@ -499,7 +393,7 @@ export class TvReadingPageState extends ChangeNotifier {
     const direction =
       key === 'arrowUp' || key === 'arrowDown' || key === 'arrowLeft' || key === 'arrowRight';
     if (event.repeat && !direction) return 'ignored';
-    if (this._dialogOpen || !this._mounted) return 'ignored';
+    if (this._flags.dialogOpen || !this._flags.mounted) return 'ignored';
     const status = this.cubit.state.status;
     // The video of a video-only book handles its own keys.
     if (status === TvReadingStatus.directVideo) return 'ignored';
@@ -514,7 +408,7 @@ export class TvReadingPageState extends ChangeNotifier {
       if (!event.repeat) this.back();
       return 'handled';
     }
-    if (this._controlsVisible) return this._onControlsKey(key, direction);
+    if (this._flags.controlsVisible) return this._focus.controlsKey(key, direction);
     if (event.repeat || !this.nodes.canvas.hasPrimaryFocus)
       return direction ? 'handled' : 'ignored';
     if (key === 'arrowLeft') void this.cubit.previousPage();
@@ -524,33 +418,6 @@ export class TvReadingPageState extends ChangeNotifier {
     else if (isTvActivationKey(key)) void this.cubit.togglePlayback();
     else return 'ignored';
     return 'handled';
-  }
-
-  private _onControlsKey(key: TvKeyEvent['key'], direction: boolean): TvKeyResult {
-    if (!direction) return 'ignored';
-    const footer = readingFooterControls(this.cubit.state);
-    let current = this._pendingFocus ?? this._focusedTarget() ?? 'next';
-    if (!TOOLBAR.includes(current) && !footer.includes(current)) current = footer[0]!;
-    const inToolbar = TOOLBAR.includes(current);
-    const row = inToolbar ? TOOLBAR : footer;
-    if (key === 'arrowDown' && inToolbar) {
-      this._moveFocus('next');
-    } else if (key === 'arrowUp' && !inToolbar) {
-      this._moveFocus('first');
-    } else if (key === 'arrowLeft' || key === 'arrowRight') {
-      const index = Math.max(0, row.indexOf(current));
-      const step = key === 'arrowRight' ? 1 : -1;
-      const target = row[Math.min(row.length - 1, Math.max(0, index + step))]!;
-      this._moveFocus(target);
-    }
-    return 'handled';
-  }
-
-  private _moveFocus(target: ReadingFocusTarget): void {
-    this._focus.supersede();
-    this._pendingFocus = undefined;
-    const node = this.nodes[target];
-    if (node.canTakeFocus) void revealTvFocus(node);
   }
 
   /** A tap on the canvas shows the controls. */
@@ -582,8 +449,16 @@ export class TvReadingPageState extends ChangeNotifier {
   }
 
   nextPressed(): void {
-    if (this.cubit.state.finished) void this._showCompletion();
+    if (this.cubit.state.finished) void this._completion.show();
     else void this.cubit.nextPage();
+  }
+
+  /** The network is back: a book that failed to load for a network reason loads again. */
+  private _onOnline(): void {
+    const state = this.cubit.state;
+    if (state.status === TvReadingStatus.failure && isTvNetworkFailureCode(state.errorCode)) {
+      this.retry();
+    }
   }
 
   /** Loads the route's book again (the failure view's "重试"). */
@@ -599,9 +474,9 @@ export class TvReadingPageState extends ChangeNotifier {
   // ----- dialogs -----
 
   async openSettings(): Promise<void> {
-    if (this._dialogOpen || !this.canFocusReading()) return;
+    if (this._flags.dialogOpen || !this.canFocusReading()) return;
     const p = this._deps.preferences;
-    const epoch = this._epoch;
+    const epoch = this._flags.epoch;
     this._setDialogOpen(true);
     let choice: ReadingSettingsChoice | undefined;
     try {
@@ -613,148 +488,21 @@ export class TvReadingPageState extends ChangeNotifier {
     } finally {
       this._setDialogOpen(false);
     }
-    if (!this._mounted) return;
+    if (!this._flags.mounted) return;
     if (choice) {
       p.setSpeed(choice.playbackSpeed);
       p.setDelay(choice.autoNextDelaySeconds);
       p.setAutoPlayNextBook(choice.autoPlayNextBook);
     }
-    if (!this.canFocusReading() || epoch !== this._epoch) return;
-    if (this._completionPending || this.cubit.state.finished) void this._showCompletion();
-    else this._requestReadingFocus('settings');
+    if (!this.canFocusReading() || epoch !== this._flags.epoch) return;
+    if (this._completion.pending || this.cubit.state.finished) void this._completion.show();
+    else this._focus.request('settings');
   }
 
   private _setDialogOpen(open: boolean): void {
-    if (this._dialogOpen === open) return;
-    this._dialogOpen = open;
+    if (this._flags.dialogOpen === open) return;
+    this._flags.dialogOpen = open;
     this.notifyListeners();
-  }
-
-  /** The reader asked to go past the last page: confirm, complete, and go on to the next book. */
-  private async _confirmCompletion(): Promise<void> {
-    if (!this.canFocusReading() || this._dialogOpen || this._confirming) return;
-    const cubit = this.cubit;
-    if (cubit.state.finished) {
-      void this._showCompletion();
-      return;
-    }
-    const remembered = this._controlsVisible ? (this._focusedTarget() ?? 'next') : 'canvas';
-    let epoch = this._epoch;
-    this._setDialogOpen(true);
-    let answer: boolean | undefined;
-    try {
-      answer = await this._deps.dialogs.confirmCompletion();
-    } finally {
-      this._setDialogOpen(false);
-    }
-    if (!this._mounted) return;
-    if (answer !== true) {
-      if (this.canFocusReading() && epoch === this._epoch) {
-        if (this._completionPending && cubit.state.finished) void this._showCompletion();
-        else this._requestReadingFocus(this._controlsVisible ? remembered : 'canvas');
-      }
-      return;
-    }
-    this._confirming = true;
-    epoch = this._epoch;
-    try {
-      await cubit.confirmCompletion();
-      if (!this._mounted || !cubit.state.finished) {
-        this._confirming = false;
-        if (this._foreground && this._completionPending) void this._showCompletion();
-        return;
-      }
-      if (this._interrupted(epoch)) return;
-      await cubit.resolveNextBook();
-      if (!this._mounted) {
-        this._confirming = false;
-        return;
-      }
-      if (this._interrupted(epoch)) return;
-      if (cubit.state.nextStatus === TvNextBookStatus.ready) {
-        this._navigateNext(false);
-        this._confirming = false;
-        return;
-      }
-      this._confirming = false;
-      await this._showCompletion();
-    } finally {
-      this._confirming = false;
-    }
-  }
-
-  /** The application went to the background or the book changed meanwhile: show the result later. */
-  private _interrupted(epoch: number): boolean {
-    if (this._foreground && epoch === this._epoch) return false;
-    this._completionPending = true;
-    this._confirming = false;
-    if (this._foreground) void this._showCompletion();
-    return true;
-  }
-
-  /** Shows the completion dialog now, or keeps it pending until the screen is free and in front. */
-  private async _showCompletion(): Promise<void> {
-    const cubit = this.cubit;
-    if (!this._mounted || !cubit.state.finished || this._confirming) return;
-    if (!this._foreground || this._dialogOpen) {
-      this._completionPending = true;
-      return;
-    }
-    if (!this._isRouteCurrent) return;
-    this._completionPending = false;
-    this._setDialogOpen(true);
-    const bookId = cubit.state.book?.id;
-    const session = cubit.completionSession;
-    const presentation = {};
-    this._setControlsVisible(false);
-    let action: ReadingCompletionAction | undefined;
-    // Reading again starts at once, but the screen does not wait for it: the first page's narration
-    // may take long to load (or never), and the screen must take keys and focus as soon as the dialog
-    // has gone.
-    let rereading: Promise<void> | undefined;
-    try {
-      action = await this._deps.dialogs.completion(cubit, session, presentation);
-      cubit.setCompletionPresented(false, presentation, session);
-      if (this._mounted && cubit.state.book?.id === bookId && cubit.completionSession === session) {
-        if (
-          action === ReadingCompletionAction.next ||
-          action === ReadingCompletionAction.autoNext
-        ) {
-          this._navigateNext(action === ReadingCompletionAction.autoNext);
-        } else if (action === ReadingCompletionAction.reread) {
-          const replay = this._replayVideo;
-          if (cubit.state.status === TvReadingStatus.directVideo && replay) {
-            cubit.resetExternalCompletion();
-            rereading = replay();
-          } else {
-            rereading = cubit.reread();
-          }
-        }
-      }
-    } finally {
-      this._setDialogOpen(false);
-    }
-    if (!this._mounted) return;
-    if (this.canFocusReading()) this._requestReadingFocus('canvas');
-    if (this._completionPending && cubit.state.finished && cubit.completionSession !== session) {
-      void this._showCompletion();
-    }
-    await rereading;
-  }
-
-  /** Opens the next book of the album in place of this one. */
-  private _navigateNext(autoStart: boolean): void {
-    const state = this.cubit.state;
-    const next = state.nextBook;
-    const albumId = state.readingAlbumId;
-    if (!this._mounted || !this._foreground || !this._isRouteCurrent) return;
-    if (!next || albumId === undefined || next.id === state.book?.id) return;
-    this.cubit.cancelAutoNext();
-    this._imagesActive = false;
-    this.prefetcher.clear();
-    this.notifyListeners();
-    const query = `?albumId=${albumId}${autoStart ? '&autoStart=true' : ''}`;
-    this._deps.router.replace(`/reading/${next.id}${query}`);
   }
 
   /**
@@ -767,9 +515,6 @@ export class TvReadingPageState extends ChangeNotifier {
     reportMessage: string,
     replay: () => Promise<void>,
   ): void {
-    if (!this._mounted || this.cubit.state.book?.id !== bookId) return;
-    this._replayVideo = replay;
-    this.cubit.acceptExternalCompletion(effectiveSeconds, reportMessage);
-    void this._showCompletion();
+    this._completion.videoCompleted(bookId, effectiveSeconds, reportMessage, replay);
   }
 }

@@ -217,7 +217,8 @@ describe('TvReadingPage', () => {
     {
       name: 'a service that fails',
       at: '/reading/1001',
-      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502, times: 1 },
+      // Until cleared: however often the screen asks while it mounts (StrictMode mounts it twice).
+      fault: { path: '/api/v2/resource/book/detail', httpStatus: 502 },
       headline: '暂时无法阅读',
       // A bare status from the service is said in words.
       message: '服务暂时不可用（502），请稍后重试',
@@ -237,12 +238,25 @@ describe('TvReadingPage', () => {
       await expect.poll(focused).toBe('返回');
       if (offered.includes('重试')) {
         // "重试" loads the book again (the removed one fails again; the failing service answers now).
+        if (fault) await control('DELETE', '/faults');
         document.querySelector<HTMLElement>('[aria-label="重试"]')!.click();
         if (fault) await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
         else await expect.poll(() => buttons()).toEqual(offered);
       }
     },
   );
+
+  it('opens a book that failed for a network reason by itself once the network is back', async () => {
+    // The engine tries a dropped request again on a fresh connection: the fault stays until cleared.
+    await control('POST', '/faults', { path: '/api/v2/resource/book/detail', drop: true });
+    await openReader('/reading/1001');
+    await expect
+      .poll(() => document.querySelector('.reading-failure')?.textContent ?? '')
+      .toContain('网络连接失败，请稍后重试');
+    await control('DELETE', '/faults');
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => byTestId('reading-canvas')).not.toBeNull();
+  });
 
   it('says that it is opening the book while the answer is slow, and back still leaves', async () => {
     await control('POST', '/faults', { path: '/api/v2/resource/book/detail', hang: true });

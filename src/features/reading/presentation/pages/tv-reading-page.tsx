@@ -4,7 +4,7 @@
  * completion flow. Its mutable part is `TvReadingPageState`.
  */
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
@@ -28,18 +28,18 @@ import type { ReadingCompletionAction } from '@/features/reading/presentation/co
 import { ReadingSettingsDialog } from '@/features/reading/presentation/components/reading-settings-dialog';
 import type { ReadingSettingsChoice } from '@/features/reading/presentation/components/reading-settings';
 import { ReadingConfirmDialog } from '@/features/reading/presentation/components/reading-confirm-dialog';
+import { readingFooterControls } from './reading-controls-focus';
 import {
   TvReadingPageState,
-  readingFooterControls,
   type TvReadingDialogs,
-  type TvReadingPageDependencies,
+  type TvReadingPageDeps,
   type TvReadingRoute,
 } from './tv-reading-page-state';
 import './tv-reading-page.css';
 
 export type TvReadingPageProps = TvReadingRoute & {
   /** Replaces parts of what the screen creates (a test's narration player, say). */
-  readonly overrides?: Partial<Pick<TvReadingPageDependencies, 'createAudio' | 'lifecycle'>>;
+  readonly overrides?: Partial<Pick<TvReadingPageDeps, 'createAudio' | 'lifecycle'>>;
   /** Lets a test reach the screen's state. */
   readonly onState?: (state: TvReadingPageState) => void;
 };
@@ -94,7 +94,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   const repository = useService(TvRepositoryToken);
   const router = useTvRouter();
   const route = useTvRouteHandle();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new TvReadingPageState(
         { id, albumId, autoStart },
@@ -112,10 +112,8 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
   );
 
   useEffect(() => {
-    state.start();
     onState?.(state);
-    return () => state.dispose();
-    // The screen's state lives exactly as long as the screen.
+    // Told once per instance of the screen's state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 

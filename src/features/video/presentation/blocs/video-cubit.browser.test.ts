@@ -57,15 +57,7 @@ async function openPlayer(speed: number) {
     loadMedia: (id) => repository.getMedia(id),
     createLearningSession: (type, id) => {
       sessions.push(id);
-      const session = learning.begin(id, type);
-      return {
-        setActive: (active) => session.setActive(active),
-        get effectiveSeconds() {
-          return session.effectiveSeconds;
-        },
-        complete: async () => (await session.complete()).message,
-        dispose: () => session.dispose(),
-      };
+      return learning.begin(id, type);
     },
     driver,
     speed,

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/core/network/api-failure';
-import type { VideoLearningSession } from '@/core/services/learning-service';
+import {
+  LearningOutcome,
+  LearningStatus,
+  type LearningSessionHandle,
+} from '@/core/services/learning-service';
 import { BroadcastStream } from '@/core/state';
 import {
   VIDEO_PLAYBACK_ERROR,
@@ -92,22 +96,22 @@ class ScriptedDriver implements VideoDriver {
 }
 
 /** A learning session that counts on the (fake) wall clock. */
-class FakeSession extends FakeLearningClock implements VideoLearningSession {
+class FakeSession extends FakeLearningClock implements LearningSessionHandle {
   completions = 0;
   constructor(
     readonly resourceType: string,
     readonly resourceId: number,
-    private readonly _message: () => Promise<string | undefined>,
+    private readonly _message: () => Promise<string>,
   ) {
     super();
   }
   protected override get frozen(): boolean {
     return this.completions > 0;
   }
-  complete(): Promise<string | undefined> {
+  async complete(): Promise<LearningOutcome> {
     this.setActive(false);
     this.completions++;
-    return this._message();
+    return new LearningOutcome({ status: LearningStatus.sent, message: await this._message() });
   }
 }
 
@@ -137,7 +141,7 @@ interface Harness {
 }
 
 function harness(
-  options: Partial<TvVideoCubitOptions> & { message?: () => Promise<string | undefined> } = {},
+  options: Partial<TvVideoCubitOptions> & { message?: () => Promise<string> } = {},
 ): Harness {
   const driver = new ScriptedDriver();
   const sessions: FakeSession[] = [];

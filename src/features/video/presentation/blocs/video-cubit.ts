@@ -1,5 +1,5 @@
 import { ApiFailure } from '@/core/network/api-failure';
-import type { VideoLearningSession } from '@/core/services/learning-service';
+import type { LearningSessionHandle } from '@/core/services/learning-service';
 import type { TvPlayMode } from '@/core/services/preferences-cubit';
 import { BroadcastStream, Cubit, SerialQueue } from '@/core/state';
 import {
@@ -33,7 +33,7 @@ export interface TvVideoCubitOptions {
   readonly createLearningSession: (
     resourceType: string,
     resourceId: number,
-  ) => VideoLearningSession;
+  ) => LearningSessionHandle;
   /** Run when a stand-alone video ends, with the counted seconds and the learning message. */
   readonly directCompletionAction?: (
     effectiveSeconds: number,
@@ -80,7 +80,7 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
   private _latestSample = VideoSample.blank();
   private readonly _timeline = new BroadcastStream<VideoSample>();
   private readonly _jobs = new SerialQueue();
-  private _adapter: VideoLearningSession | undefined;
+  private _adapter: LearningSessionHandle | undefined;
   private _learningKey: string | undefined;
   private _pendingSeekTarget: number | undefined;
   private _lastNaturalPosition: number | undefined;
@@ -497,14 +497,14 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
         this.state.copyWith({ playing: false, completed: true, learningMessage: LEARNING_SYNCING }),
       );
     }
-    let message: string | undefined;
+    let message: string;
     try {
-      message = await adapter.complete();
+      message = (await adapter.complete()).message;
     } catch {
       message = LEARNING_UNCONFIRMED;
     }
     if (!this._valid(generation)) return;
-    if (message !== undefined) this.emit(this.state.copyWith({ learningMessage: message }));
+    this.emit(this.state.copyWith({ learningMessage: message }));
 
     const state = this.state;
     if (state.direct && this._directCompletionAction) {

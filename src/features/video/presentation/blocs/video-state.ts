@@ -33,21 +33,21 @@ export interface TvVideoStateFields {
 }
 
 /** Everything the playback screen shows. */
-export class TvVideoState extends defineRecord<TvVideoStateFields>('TvVideoState', [
-  'status',
-  'playlist',
-  'variant',
-  'episodeIndex',
-  'generation',
-  'direct',
-  'playing',
-  'buffering',
-  'completed',
-  'aspectRatio',
-  'error',
-  'errorCode',
-  'learningMessage',
-]) {
+export class TvVideoState extends defineRecord<TvVideoStateFields>('TvVideoState', {
+  status: true,
+  playlist: true,
+  variant: true,
+  episodeIndex: true,
+  generation: true,
+  direct: true,
+  playing: true,
+  buffering: true,
+  completed: true,
+  aspectRatio: true,
+  error: true,
+  errorCode: true,
+  learningMessage: true,
+}) {
   static readonly initial = new TvVideoState({
     status: TvVideoStatus.loading,
     playlist: undefined,

@@ -3,8 +3,11 @@
  * focus when the panel opens; Up and Down move one row at a time with the focused row always whole in
  * view; Up from the first row reaches "关闭"; Left and Right stay inside the panel.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useScreenState } from '@/core/state';
+import { useElementSize } from '@/shared/components/use-element-size';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvDialogFrame } from '@/shared/components/tv-dialog-frame';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { TvFocusMarquee } from '@/shared/components/tv-focus-marquee';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
@@ -37,14 +40,12 @@ export function TvEpisodePanel({
   onClose,
 }: TvEpisodePanelProps) {
   const isCurrent = useTvRouteCurrentCheck();
-  const [state] = useState(() => new TvEpisodePanelState(isCurrent));
+  const state = useScreenState(() => new TvEpisodePanelState(isCurrent));
   const listRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef({ onSelected, onClose });
   useLayoutEffect(() => {
     latest.current = { onSelected, onClose };
   });
-
-  useEffect(() => () => state.dispose(), [state]);
 
   const bindPanel = useCallback(
     (element: HTMLDivElement | null) => state.panelNode.bindElement(element),
@@ -59,18 +60,10 @@ export function TvEpisodePanel({
   );
 
   // The row height and the viewport are measured after every drawing, so keys only do arithmetic.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const measure = () => {
-      const row = list.firstElementChild as HTMLElement | null;
-      const gap = row ? Number.parseFloat(getComputedStyle(row).marginBottom) || 0 : 0;
-      state.measure(row ? row.offsetHeight + gap : 0, list.clientHeight);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(list);
-    return () => observer.disconnect();
+  useElementSize(listRef, (list) => {
+    const row = list.firstElementChild as HTMLElement | null;
+    const gap = row ? Number.parseFloat(getComputedStyle(row).marginBottom) || 0 : 0;
+    state.measure(row ? row.offsetHeight + gap : 0, list.clientHeight);
   });
 
   useEffect(() => {
@@ -78,15 +71,12 @@ export function TvEpisodePanel({
   }, [state, episodes, selectedIndex]);
 
   return (
-    <div
-      ref={bindPanel}
+    <TvDialogFrame
+      title="选集"
       className="tv-episode-panel"
-      data-testid="video-episode-panel"
-      role="dialog"
-      aria-label="选集"
-    >
-      <div className="tv-episode-panel-header">
-        <h2 className="tv-text-title tv-episode-panel-heading">选集</h2>
+      titleClassName="tv-text-title tv-episode-panel-heading"
+      headerClassName="tv-episode-panel-header"
+      headerAction={
         <TvButton
           label="关闭"
           icon="close"
@@ -94,7 +84,10 @@ export function TvEpisodePanel({
           onPressed={() => latest.current.onClose()}
           testId="video-episode-close"
         />
-      </div>
+      }
+      frameRef={bindPanel}
+      testId="video-episode-panel"
+    >
       <div ref={bindList} className="tv-episode-list" data-testid="video-episode-list">
         {episodes.map((episode, index) => {
           const selected = index === selectedIndex;
@@ -129,6 +122,6 @@ export function TvEpisodePanel({
           );
         })}
       </div>
-    </div>
+    </TvDialogFrame>
   );
 }

@@ -2,15 +2,19 @@
  * The playback screen's mutable part: its driver and controller, the on-screen controls and their
  * focus, the hide timer, the episode panel flag, the pause notice, the display wake lock and the
  * application lifecycle. The view draws from it and hands it the keys nothing focused took.
+ *
+ * It is longer than a state file should be because these parts move together: each controller state
+ * and each key decides at once which control takes focus, whether the hide timer runs and whether the
+ * notice shows, all from the same flags (controls shown, panel open, route on top). What is pure (the
+ * buttons, their labels and cycles) lives in `tv-playback-controls`.
  */
+import { isTvNetworkFailureCode } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
+import { onTvOnline } from '@/core/platform/tv-connectivity';
 import { isTvActivationKey } from '@/core/platform/tv-key-map';
 import { tvLifecycle, type TvLifecycle } from '@/core/platform/tv-lifecycle';
 import { acquireTvWakeLock, type TvWakeLock } from '@/core/platform/tv-wake-lock';
-import type {
-  LearningService,
-  LearningSession,
-  VideoLearningSession,
-} from '@/core/services/learning-service';
+import type { LearningService } from '@/core/services/learning-service';
 import type { PreferencesCubit, TvPreferences } from '@/core/services/preferences-cubit';
 import { ChangeNotifier } from '@/core/state';
 import { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
@@ -24,6 +28,18 @@ import {
 import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { revealTvFocus } from '@/shared/focus/tv-focus-reveal';
+import {
+  availableVideoControl,
+  enabledVideoButtons,
+  isVideoButton,
+  nextPlayMode,
+  nextPlaybackSpeed,
+  nextVideoVariant,
+  playbackTexts,
+  videoControls,
+  type TvVideoButton,
+  type TvVideoControl,
+} from './tv-playback-controls';
 
 /** Run when a stand-alone video was watched to its end. */
 export type TvVideoCompletionAction = (
@@ -42,7 +58,7 @@ export interface TvPlaybackConfig {
   readonly onCompleted?: TvVideoCompletionAction;
 }
 
-export interface TvPlaybackServices {
+export interface TvPlaybackPageDeps {
   readonly repository: Pick<TvRepository, 'getPlaylist' | 'getMedia'>;
   readonly learning: Pick<LearningService, 'begin'>;
   readonly preferences: PreferencesCubit;
@@ -54,31 +70,6 @@ export interface TvPlaybackServices {
   readonly acquireWakeLock?: () => TvWakeLock;
 }
 
-export const videoButtons = Object.freeze([
-  'play',
-  'previous',
-  'next',
-  'episodes',
-  'variant',
-  'speed',
-  'mode',
-] as const);
-export type TvVideoButton = (typeof videoButtons)[number];
-export type TvVideoControl = 'back' | 'progress' | TvVideoButton;
-
-export const videoControls: readonly TvVideoControl[] = Object.freeze([
-  'back',
-  'progress',
-  ...videoButtons,
-]);
-
-export const playbackTexts = Object.freeze({
-  paused: '已暂停，按确认键继续播放',
-  completed: '本集播放完成',
-  directTitle: '绘本视频',
-  seekHint: '左右键快退 / 快进 10 秒',
-});
-
 /** How long the controls stay up while playing without keys. */
 export const CONTROLS_HIDE_DELAY_MS = 5_000;
 /** One seek step of the direction keys. */
@@ -87,117 +78,6 @@ export const SEEK_STEP_MS = 10_000;
 const OPENING_NOTICE_DELAY_MS = 300;
 /** Longer than any pause: the notice goes when the state says so, not by its own time. */
 const NOTICE_DURATION_MS = 24 * 60 * 60 * 1000;
-
-const SPEED_CYCLE = [0.75, 1.0, 1.25, 1.5] as const;
-const MODE_CYCLE = ['sequential', 'single', 'loop'] as const;
-
-/** "mm:ss" of a position in milliseconds; minutes keep counting past 99. */
-export function videoClockText(milliseconds: number): string {
-  const seconds = Math.max(0, Math.trunc(milliseconds / 1000));
-  const minutes = Math.trunc(seconds / 60);
-  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** The played part of the bar, 0 … 1; 0 while the duration is unknown. */
-export function videoProgressFraction(position: number, duration: number): number {
-  const total = Math.trunc(duration);
-  if (total < 1) return 0;
-  return Math.min(Math.max(Math.trunc(position) / total, 0), 1);
-}
-
-/** "1.0×", "1.25×": the shortest decimal form with at least one digit after the point. */
-export function playbackSpeedLabel(speed: number): string {
-  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}×`;
-}
-
-/** The speed after `speed` in the cycle 0.75, 1.0, 1.25, 1.5; a speed outside it moves to 0.75. */
-export function nextPlaybackSpeed(speed: number): number {
-  const index = SPEED_CYCLE.indexOf(speed as (typeof SPEED_CYCLE)[number]);
-  return index < 0 ? SPEED_CYCLE[0] : SPEED_CYCLE[(index + 1) % SPEED_CYCLE.length]!;
-}
-
-export function playModeLabel(mode: string): string {
-  if (mode === 'single') return '单集循环';
-  if (mode === 'loop') return '列表循环';
-  return '顺序播放';
-}
-
-/** The mode after `mode` in the cycle sequential, single, loop; anything else moves to sequential. */
-export function nextPlayMode(mode: string): string {
-  const index = MODE_CYCLE.indexOf(mode as (typeof MODE_CYCLE)[number]);
-  return index < 0 ? MODE_CYCLE[0] : MODE_CYCLE[(index + 1) % MODE_CYCLE.length]!;
-}
-
-/** The keys of the playlist's variants that have episodes, in the playlist's order. */
-export function playableVariants(state: TvVideoState): string[] {
-  const variants = state.playlist?.variants;
-  if (!variants) return [];
-  return [...variants].filter(([, episodes]) => episodes.length > 0).map(([key]) => key);
-}
-
-/** The variant after the current one among the playable ones, cyclically. */
-export function nextVideoVariant(state: TvVideoState): string | undefined {
-  const keys = playableVariants(state);
-  if (keys.length === 0) return undefined;
-  const index = keys.indexOf(state.variant);
-  return index < 0 ? keys[0] : keys[(index + 1) % keys.length];
-}
-
-/** The buttons that have an action in `state`, in button order. */
-export function enabledVideoButtons(state: TvVideoState): TvVideoButton[] {
-  const ready = state.status === TvVideoStatus.ready;
-  const count = state.episodes.length;
-  const enabled: TvVideoButton[] = [];
-  if (ready) enabled.push('play');
-  if (!state.direct) {
-    if (ready && state.episodeIndex > 0) enabled.push('previous');
-    if (ready && state.episodeIndex + 1 < count) enabled.push('next');
-    if (count > 0) enabled.push('episodes');
-    if (ready && playableVariants(state).length > 1) enabled.push('variant');
-  }
-  if (ready) enabled.push('speed', 'mode');
-  return enabled;
-}
-
-function isButton(control: TvVideoControl): control is TvVideoButton {
-  return control !== 'back' && control !== 'progress';
-}
-
-/**
- * The control focus goes to when `wanted` is asked for: a disabled button gives way to the next
- * enabled one, else the last enabled one, else "back".
- */
-export function availableVideoControl(
-  wanted: TvVideoControl,
-  enabled: readonly TvVideoButton[],
-): TvVideoControl {
-  if (!isButton(wanted) || enabled.includes(wanted)) return wanted;
-  const after = videoButtons
-    .slice(videoButtons.indexOf(wanted) + 1)
-    .find((b) => enabled.includes(b));
-  return after ?? enabled[enabled.length - 1] ?? 'back';
-}
-
-/** The episode's learning session as the controller holds it. */
-class _VideoLearningAdapter implements VideoLearningSession {
-  constructor(private readonly _session: LearningSession) {}
-
-  setActive(active: boolean): void {
-    this._session.setActive(active);
-  }
-
-  get effectiveSeconds(): number {
-    return this._session.effectiveSeconds;
-  }
-
-  async complete(): Promise<string | undefined> {
-    return (await this._session.complete()).message;
-  }
-
-  dispose(): void {
-    this._session.dispose();
-  }
-}
 
 function sameSource(a: TvPlaybackConfig | undefined, b: TvPlaybackConfig): boolean {
   return (
@@ -225,7 +105,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
   readonly driver: VideoPlayerDriver;
   readonly cubit: TvVideoCubit;
 
-  private readonly _services: TvPlaybackServices;
+  private readonly _deps: TvPlaybackPageDeps;
   private _config: TvPlaybackConfig;
   private _initialized: TvPlaybackConfig | undefined;
   private readonly _focusRequests = new TvFocusRequests();
@@ -244,10 +124,11 @@ export class TvPlaybackPageState extends ChangeNotifier {
   private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastStatus: TvVideoStatus;
   private readonly _subscriptions: (() => void)[] = [];
+  private readonly _requests = new TvLoadSignals();
 
-  constructor(services: TvPlaybackServices, config: TvPlaybackConfig) {
+  constructor(deps: TvPlaybackPageDeps, config: TvPlaybackConfig) {
     super();
-    this._services = services;
+    this._deps = deps;
     this._config = config;
     this.controlNodes = Object.freeze({
       back: new TvFocusNode({ label: 'video back control' }),
@@ -260,13 +141,15 @@ export class TvPlaybackPageState extends ChangeNotifier {
       speed: new TvFocusNode({ label: 'video speed control' }),
       mode: new TvFocusNode({ label: 'video mode control' }),
     });
-    this.driver = services.driver ?? new VideoPlayerDriver();
-    const preferences = services.preferences.state;
+    this.driver = deps.driver ?? new VideoPlayerDriver();
+    const preferences = deps.preferences.state;
     this.cubit = new TvVideoCubit({
-      loadPlaylist: (albumId) => services.repository.getPlaylist(albumId),
-      loadMedia: (videoId) => services.repository.getMedia(videoId),
+      // A new album or episode cancels the request of the one before; closing cancels both.
+      loadPlaylist: (albumId) =>
+        deps.repository.getPlaylist(albumId, this._requests.next('playlist')),
+      loadMedia: (videoId) => deps.repository.getMedia(videoId, this._requests.next('media')),
       createLearningSession: (resourceType, resourceId) =>
-        new _VideoLearningAdapter(services.learning.begin(resourceId, resourceType)),
+        deps.learning.begin(resourceId, resourceType),
       directCompletionAction: config.onCompleted
         ? (seconds, message) => this._completeDirect(seconds, message)
         : undefined,
@@ -289,11 +172,12 @@ export class TvPlaybackPageState extends ChangeNotifier {
   start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
-    const lifecycle = this._services.lifecycle ?? tvLifecycle();
+    const lifecycle = this._deps.lifecycle ?? tvLifecycle();
     this._subscriptions.push(
       this.cubit.subscribe((state) => this._onState(state)),
-      this._services.preferences.subscribe((preferences) => this._onPreferences(preferences)),
+      this._deps.preferences.subscribe((preferences) => this._onPreferences(preferences)),
       lifecycle.subscribe((foreground) => this._onForeground(foreground)),
+      onTvOnline(() => this._onOnline()),
     );
     if (!lifecycle.foreground) this._onForeground(false);
     this._syncCanvas();
@@ -318,6 +202,14 @@ export class TvPlaybackPageState extends ChangeNotifier {
     }
   }
 
+  /** The network is back: a video that failed to load for a network reason loads again. */
+  private _onOnline(): void {
+    const state = this.cubit.state;
+    if (state.status === TvVideoStatus.failure && isTvNetworkFailureCode(state.errorCode)) {
+      void this.cubit.retry();
+    }
+  }
+
   /** Whether the screen's route is on top; the notice shows only then. */
   setRouteCurrent(current: boolean): void {
     if (current === this._routeCurrent) return;
@@ -332,7 +224,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this._lastButton = button;
     this._restartHideTimer();
     const state = this.cubit.state;
-    const preferences = this._services.preferences;
+    const preferences = this._deps.preferences;
     switch (button) {
       case 'play':
         void this.cubit.toggle();
@@ -372,7 +264,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this._pendingControl = undefined;
     this._setShown(false, this._episodesOpen);
     // The canvas takes focus at once, so no key falls between the controls and the canvas.
-    if (!this._episodesOpen && this._services.isCurrent() && this._focusInside()) {
+    if (!this._episodesOpen && this._deps.isCurrent() && this._focusInside()) {
       this.canvasNode.requestFocus();
     }
     this._focusCanvasAfterFrame();
@@ -414,7 +306,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
 
   leave(): void {
     if (this._disposed) return;
-    const router = this._services.router;
+    const router = this._deps.router;
     if (router.canPop) router.pop();
     else router.go('/animation');
   }
@@ -427,7 +319,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
   /** Focus moved inside the controls by any means: a focused button becomes the last button. */
   syncFocusedControl(): void {
     const control = this._focusedControl();
-    if (control !== undefined && isButton(control)) this._lastButton = control;
+    if (control !== undefined && isVideoButton(control)) this._lastButton = control;
   }
 
   // ---- Keys --------------------------------------------------------------------------------------
@@ -513,6 +405,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this._disposed = true;
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions.length = 0;
+    this._requests.close();
     this._cancelHideTimer();
     this._focusRequests.dispose();
     this._closeNotice();
@@ -556,7 +449,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
         const control = this._pendingControl ?? this._focusedControl();
         if (
           control !== undefined &&
-          isButton(control) &&
+          isVideoButton(control) &&
           !enabledVideoButtons(state).includes(control)
         ) {
           // The focused button loses its action: the screen keeps focus until the next one takes it.
@@ -605,7 +498,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
 
   /** Puts focus on the screen itself when it is inside the screen or lost, until a control takes it. */
   private _holdFocus(): void {
-    if (this._disposed || !this._services.isCurrent()) return;
+    if (this._disposed || !this._deps.isCurrent()) return;
     const element = this.pageNode.element;
     const active = element?.ownerDocument.activeElement;
     if (!active || active === element?.ownerDocument.body || this.pageNode.hasFocus) {
@@ -640,13 +533,13 @@ export class TvPlaybackPageState extends ChangeNotifier {
         this._controlsVisible &&
         !this._episodesOpen &&
         this.cubit.state.status !== TvVideoStatus.failure &&
-        this._services.isCurrent(),
+        this._deps.isCurrent(),
       () => {
         const pending = this._pendingControl ?? control;
         const state = this.cubit.state;
         if (
           state.status === TvVideoStatus.loading &&
-          isButton(pending) &&
+          isVideoButton(pending) &&
           !enabledVideoButtons(state).includes(pending)
         ) {
           // The pressed button returns once the episode is in; the screen holds focus until then.
@@ -657,7 +550,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
         }
         const target = availableVideoControl(pending, enabledVideoButtons(this.cubit.state));
         this._pendingControl = undefined;
-        if (isButton(target)) this._lastButton = target;
+        if (isVideoButton(target)) this._lastButton = target;
         void revealTvFocus(this.controlNodes[target]);
       },
     );
@@ -667,10 +560,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     this._focusRequests.afterFrames(
       1,
       () =>
-        !this._disposed &&
-        !this._controlsVisible &&
-        !this._episodesOpen &&
-        this._services.isCurrent(),
+        !this._disposed && !this._controlsVisible && !this._episodesOpen && this._deps.isCurrent(),
       () => {
         this.canvasNode.requestFocus();
       },
@@ -696,7 +586,7 @@ export class TvPlaybackPageState extends ChangeNotifier {
     const state = this.cubit.state;
     const wanted = !this._disposed && (state.playing || state.status === TvVideoStatus.loading);
     if (wanted && !this._wakeLock) {
-      this._wakeLock = (this._services.acquireWakeLock ?? acquireTvWakeLock)();
+      this._wakeLock = (this._deps.acquireWakeLock ?? acquireTvWakeLock)();
     } else if (!wanted && this._wakeLock) {
       this._wakeLock.release();
       this._wakeLock = undefined;

@@ -4,10 +4,10 @@
  * controller's timeline by writing to their elements, so playback never redraws the picture.
  */
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
-import { useHolder, useListenable } from '@/core/state';
+import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import type { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
@@ -24,17 +24,16 @@ import {
 import type { TvIconName } from '@/shared/components/tv-icons';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
+import { TvPlaybackPageState, type TvPlaybackConfig } from './tv-playback-page-state';
 import {
-  TvPlaybackPageState,
   enabledVideoButtons,
   playModeLabel,
   playbackSpeedLabel,
   playbackTexts,
   videoClockText,
   videoProgressFraction,
-  type TvPlaybackConfig,
   type TvVideoButton,
-} from './tv-playback-page-state';
+} from './tv-playback-controls';
 import './tv-playback-page.css';
 
 export type { TvPlaybackConfig, TvVideoCompletionAction } from './tv-playback-page-state';
@@ -58,14 +57,9 @@ export function TvPlaybackPage(props: TvPlaybackPageProps) {
   const router = useTvRouter();
   const isCurrent = useTvRouteCurrentCheck();
   const routeIsCurrent = useTvRouteIsCurrent();
-  const [state] = useState(
+  const state = useScreenState(
     () => new TvPlaybackPageState({ repository, learning, preferences, router, isCurrent }, props),
   );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const { albumId, episodeId, streamUrl, directId, title, onCompleted } = props;
   useEffect(() => {
@@ -165,7 +159,10 @@ const TvPlaybackPicture = memo(function TvPlaybackPicture({
     const element = host.current;
     const player = driver.controller;
     if (!element || !ready || !player || !player.value.initialized) return;
-    if (player.element.parentElement !== element) element.replaceChildren(player.element);
+    if (player.element.parentElement === element) return;
+    // The host holds only the picture; `replaceChildren` is newer than the engine floor.
+    while (element.firstChild) element.removeChild(element.firstChild);
+    element.appendChild(player.element);
   }, [driver, ready]);
   return <div ref={host} className="tv-playback-picture" />;
 });
@@ -207,6 +204,7 @@ function TvPlaybackControls({
       aria-label="播放控制"
       data-shown={shown ? '' : undefined}
       inert={!shown}
+      aria-hidden={shown ? undefined : true}
       onFocus={() => state.syncFocusedControl()}
     >
       <div className="tv-playback-header">

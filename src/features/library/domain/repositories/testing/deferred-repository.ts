@@ -1,6 +1,7 @@
 /**
  * A content repository for ordering tests: every call waits until the test settles it, unless an
- * answer for its operation was set in `answers`. Calls are kept in `calls`, oldest first.
+ * answer for its operation was set in `answers`. Calls are kept in `calls`, oldest first, each with
+ * the cancel signal it was given (a cancelled call still waits for the test).
  */
 import type {
   TvLearningReportBody,
@@ -25,6 +26,7 @@ type Result<K extends Operation> = Awaited<ReturnType<TvRepository[K]>>;
 export interface DeferredCall<K extends Operation = Operation> {
   readonly operation: K;
   readonly args: Parameters<TvRepository[K]>;
+  readonly signal: AbortSignal | undefined;
   readonly settled: boolean;
   resolve(value: Result<K>): void;
   reject(error: unknown): void;
@@ -56,6 +58,7 @@ export class DeferredRepository implements TvRepository {
 
   private _call<K extends Operation>(
     operation: K,
+    signal: AbortSignal | undefined,
     ...args: Parameters<TvRepository[K]>
   ): Promise<Result<K>> {
     return new Promise<Result<K>>((resolve, reject) => {
@@ -63,6 +66,7 @@ export class DeferredRepository implements TvRepository {
       const call: DeferredCall<K> = {
         operation,
         args,
+        signal,
         get settled() {
           return settled;
         },
@@ -87,50 +91,60 @@ export class DeferredRepository implements TvRepository {
     });
   }
 
-  getShelf(page: number, pageSize?: number): Promise<TvResourcePage> {
-    return this._call('getShelf', page, pageSize);
+  getShelf(page: number, pageSize?: number, signal?: AbortSignal): Promise<TvResourcePage> {
+    return this._call('getShelf', signal, page, pageSize);
   }
-  getHistory(limit?: number): Promise<readonly TvHistory[]> {
-    return this._call('getHistory', limit);
+  getHistory(limit?: number, signal?: AbortSignal): Promise<readonly TvHistory[]> {
+    return this._call('getHistory', signal, limit);
   }
-  getCategory(category: TvCategory, pageNo: number, pageSize?: number): Promise<TvResourcePage> {
-    return this._call('getCategory', category, pageNo, pageSize);
+  getCategory(
+    category: TvCategory,
+    pageNo: number,
+    pageSize?: number,
+    signal?: AbortSignal,
+  ): Promise<TvResourcePage> {
+    return this._call('getCategory', signal, category, pageNo, pageSize);
   }
-  getAnimationCategories(): Promise<readonly TvCategory[]> {
-    return this._call('getAnimationCategories');
+  getAnimationCategories(signal?: AbortSignal): Promise<readonly TvCategory[]> {
+    return this._call('getAnimationCategories', signal);
   }
-  getAlbum(resourceId: number, resourceType: string): Promise<TvAlbum> {
-    return this._call('getAlbum', resourceId, resourceType);
+  getAlbum(resourceId: number, resourceType: string, signal?: AbortSignal): Promise<TvAlbum> {
+    return this._call('getAlbum', signal, resourceId, resourceType);
   }
-  getBooks(albumId: number, page?: number, pageSize?: number): Promise<TvResourcePage> {
-    return this._call('getBooks', albumId, page, pageSize);
+  getBooks(
+    albumId: number,
+    page?: number,
+    pageSize?: number,
+    signal?: AbortSignal,
+  ): Promise<TvResourcePage> {
+    return this._call('getBooks', signal, albumId, page, pageSize);
   }
-  getBook(bookId: number): Promise<TvBook> {
-    return this._call('getBook', bookId);
+  getBook(bookId: number, signal?: AbortSignal): Promise<TvBook> {
+    return this._call('getBook', signal, bookId);
   }
-  isOnShelf(resourceId: number, resourceType: string): Promise<boolean> {
-    return this._call('isOnShelf', resourceId, resourceType);
+  isOnShelf(resourceId: number, resourceType: string, signal?: AbortSignal): Promise<boolean> {
+    return this._call('isOnShelf', signal, resourceId, resourceType);
   }
-  getMedia(videoId: number): Promise<TvMediaUrl> {
-    return this._call('getMedia', videoId);
+  getMedia(videoId: number, signal?: AbortSignal): Promise<TvMediaUrl> {
+    return this._call('getMedia', signal, videoId);
   }
-  getPlaylist(albumId: number): Promise<TvVideoPlaylist> {
-    return this._call('getPlaylist', albumId);
+  getPlaylist(albumId: number, signal?: AbortSignal): Promise<TvVideoPlaylist> {
+    return this._call('getPlaylist', signal, albumId);
   }
-  getProfile(): Promise<TvProfile> {
-    return this._call('getProfile');
+  getProfile(signal?: AbortSignal): Promise<TvProfile> {
+    return this._call('getProfile', signal);
   }
-  requestSms(phone: string): Promise<void> {
-    return this._call('requestSms', phone);
+  requestSms(phone: string, signal?: AbortSignal): Promise<void> {
+    return this._call('requestSms', signal, phone);
   }
-  login(phone: string, code: string): Promise<TvLoginResult> {
-    return this._call('login', phone, code);
+  login(phone: string, code: string, signal?: AbortSignal): Promise<TvLoginResult> {
+    return this._call('login', signal, phone, code);
   }
-  checkSession(): Promise<boolean> {
-    return this._call('checkSession');
+  checkSession(signal?: AbortSignal): Promise<boolean> {
+    return this._call('checkSession', signal);
   }
-  reportLearning(bodies: readonly TvLearningReportBody[]): Promise<void> {
-    return this._call('reportLearning', bodies);
+  reportLearning(bodies: readonly TvLearningReportBody[], signal?: AbortSignal): Promise<void> {
+    return this._call('reportLearning', signal, bodies);
   }
 }
 

@@ -7,10 +7,11 @@ import {
   nextPlayMode,
   nextPlaybackSpeed,
   nextVideoVariant,
+  playModeLabel,
   playbackSpeedLabel,
   videoClockText,
   videoProgressFraction,
-} from './tv-playback-page-state';
+} from './tv-playback-controls';
 
 const episode = (id: number, number: number) =>
   new TvEpisode({ id, title: `第${number}集`, coverUrl: '', albumId: 1, number });
@@ -64,11 +65,14 @@ describe('speed and mode', () => {
   });
 
   it.each([
-    ['sequential', 'single'],
-    ['single', 'loop'],
-    ['loop', 'sequential'],
-    ['shuffle', 'sequential'],
-  ])('%s moves to %s', (from, to) => expect(nextPlayMode(from)).toBe(to));
+    ['sequential', 'single', '单集循环'],
+    ['single', 'loop', '列表循环'],
+    ['loop', 'sequential', '顺序播放'],
+    ['shuffle', 'sequential', '顺序播放'],
+  ])('%s moves to %s (%s)', (from, to, label) => {
+    expect(nextPlayMode(from)).toBe(to);
+    expect(playModeLabel(to)).toBe(label);
+  });
 });
 
 describe('buttons', () => {
