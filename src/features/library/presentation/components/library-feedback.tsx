@@ -24,6 +24,8 @@ export interface LibraryFeedbackProps {
   /** Smaller spacing and the caption style (home rows). */
   readonly compact: boolean;
   readonly focusNode?: TvFocusNode;
+  /** Signed out because the session ended while browsing: the family is told so. */
+  readonly sessionExpired?: boolean;
 }
 
 interface FeedbackContent {
@@ -35,11 +37,9 @@ interface FeedbackContent {
 export function libraryFeedbackContent(
   props: Pick<
     LibraryFeedbackProps,
-    'status' | 'error' | 'emptyMessage' | 'onRetry' | 'canContinue'
+    'status' | 'error' | 'emptyMessage' | 'onRetry' | 'canContinue' | 'sessionExpired'
   >,
   actions: { readonly signIn: () => void; readonly membership: () => void },
-  /** The session ended while the family was browsing: they are told, not just asked to sign in. */
-  sessionExpired = false,
 ): FeedbackContent | null {
   const retry = props.onRetry ?? (() => undefined);
   switch (props.status) {
@@ -48,7 +48,7 @@ export function libraryFeedbackContent(
       return null;
     case CatalogStatus.unauthenticated:
       return {
-        text: sessionExpired ? authMessages.sessionExpired : '登录后查看你的内容',
+        text: props.sessionExpired ? authMessages.sessionExpired : '登录后查看你的内容',
         button: { label: '登录', action: actions.signIn },
       };
     case CatalogStatus.membershipRequired:
@@ -73,22 +73,22 @@ export function TvSpinner({ label = '正在加载' }: { readonly label?: string 
   return <div className="tv-spinner" role="progressbar" aria-label={label} />;
 }
 
-/** Stands in for a library list that has nothing to show yet, or nothing at all. */
-export function LibraryFeedback(props: LibraryFeedbackProps) {
-  const context = useTvDialogContext();
-  const sessionExpired = useHolder(
+/** Whether the family is signed out because their session ended (not because they never signed in). */
+export function useTvSessionExpired(): boolean {
+  return useHolder(
     useService(AuthBloc),
     (auth) => !auth.isAuthenticated && auth.error === authMessages.sessionExpired,
   );
-  const content = libraryFeedbackContent(
-    props,
-    {
-      signIn: () => void context.router.push('/login'),
-      membership: () =>
-        void showTvNotice(context, '请在手机 App 查看会员权益或办理会员。', '会员权限'),
-    },
-    sessionExpired,
-  );
+}
+
+/** Stands in for a library list that has nothing to show yet, or nothing at all. */
+export function LibraryFeedback(props: LibraryFeedbackProps) {
+  const context = useTvDialogContext();
+  const content = libraryFeedbackContent(props, {
+    signIn: () => void context.router.push('/login'),
+    membership: () =>
+      void showTvNotice(context, '请在手机 App 查看会员权益或办理会员。', '会员权限'),
+  });
   // The live region stays in the document while the list loads, so that its text is announced once
   // when it appears.
   return (
