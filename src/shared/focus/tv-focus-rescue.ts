@@ -237,7 +237,7 @@ export class TvFocusRescue {
   }
 
   private _remember(target: EventTarget | null): void {
-    if (this._rescuing || !(target instanceof HTMLElement)) return;
+    if (!(target instanceof HTMLElement)) return;
     if (target.hasAttribute(HOLD_ATTRIBUTE)) return;
     const screen = target.closest(`[${TV_SCREEN_ATTRIBUTE}]`);
     if (!screen || screen === target) return;
