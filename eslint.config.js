@@ -97,6 +97,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'release/**',
       'node_modules/**',
       'demo-service/media/**',
       'test-results/**',

@@ -15,19 +15,12 @@ test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
 
-/** Presses `key` until the focused element is `name` (at most `limit` presses). */
-async function pressUntil(
-  page: import('@playwright/test').Page,
-  key: string,
-  name: string,
-  limit = 12,
-) {
-  for (let i = 0; i < limit; i++) {
-    if ((await focusedName(page)) === name) return;
+/** Presses `key` once per name, and after each press focus is on that name: one step per card. */
+async function stepThrough(page: import('@playwright/test').Page, key: string, names: string[]) {
+  for (const name of names) {
     await press(page, key);
-    await page.waitForTimeout(60);
+    await expectFocus(page, name);
   }
-  await expectFocus(page, name);
 }
 
 test('signed out, home asks to sign in on the recent and books rows while animation plays', async ({
@@ -62,9 +55,26 @@ test('home rows: open a book album from the books row and come back to its card'
   await expect(home.getByRole('button', { name: '数数与季节' })).toBeVisible();
   await expect(home.getByText('还没有学习记录')).toBeVisible();
   await checkScreen(page, 'home');
-  // No recent entries: focus enters at the books row's first card, not its "查看更多".
+  // No recent entries: focus enters at the books row's first card, not its "查看更多". The row
+  // holds seven cards: each Right steps one card on to the last, and each Left one card back.
   await press(page, 'ArrowRight');
   await expectFocus(page, '数数与季节');
+  await stepThrough(page, 'ArrowRight', [
+    '小动物的一天',
+    '颜色与形状',
+    '小熊唱儿歌',
+    '小熊的一天',
+    '小兔的一天',
+    '小狐狸的一天',
+  ]);
+  await stepThrough(page, 'ArrowLeft', [
+    '小兔的一天',
+    '小熊的一天',
+    '小熊唱儿歌',
+    '颜色与形状',
+    '小动物的一天',
+    '数数与季节',
+  ]);
   await press(page, 'ArrowRight');
   await expectFocus(page, '小动物的一天');
   await press(page, 'ArrowLeft');
@@ -192,7 +202,7 @@ test('refusals: a member-only or phone-only item shows its notice, and focus ret
   await expect(page).toHaveURL(/\/animation$/);
   await press(page, 'ArrowRight');
   await expectFocus(page, '小熊动画');
-  await pressUntil(page, 'ArrowRight', '会员动画精选');
+  await stepThrough(page, 'ArrowRight', ['动物世界', '会员动画精选']);
   await press(page, 'ArrowRight');
   const phoneOnly = await focusedName(page);
   await press(page, 'Enter');

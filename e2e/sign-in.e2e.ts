@@ -175,6 +175,10 @@ test('leaving during a running sign-in abandons it and keeps nothing', async ({
     headers: demoHeaders,
     data: { path: '/api/user/varek/login', latencyMs: 1500, times: 1 },
   });
+  // The abandoned sign-in's answer still arrives, late; the check below waits for it, not a time.
+  const answered = page.waitForEvent('requestfinished', {
+    predicate: (finished) => new URL(finished.url()).pathname === '/api/user/varek/login',
+  });
   await page.keyboard.type(code);
   await press(page, 'Enter');
   await expect(page.getByTestId('login-submit')).toHaveText('登录中…');
@@ -184,7 +188,10 @@ test('leaving during a running sign-in abandons it and keeps nothing', async ({
   await expectFocus(page, '返回');
   await press(page, 'Escape');
   await expect(page).toHaveURL(/\/$/);
-  await page.waitForTimeout(1800);
+  await answered;
+  // The answer's handling runs on the page's own queue: one macrotask after it has been read.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await expect(page.getByRole('navigation')).toBeVisible();
   await page.reload();
   await page.goto('/reading/1001');
   await expect(page).toHaveURL(/\/login\?from=%2Freading%2F1001$/);

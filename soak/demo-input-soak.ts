@@ -2,14 +2,23 @@
  * Bad input to the demo service over raw HTTP: malformed, oversized and mistyped requests, path
  * traversal on media and client paths (plain and encoded), odd Range headers, long URLs, and bursts
  * of requests. The service must answer every one (no hang), never with a 5xx it was not told to give,
- * never with a file outside its folders or a trace of its insides, and keep running.
+ * never with a file outside its folders or a trace of its insides, and keep running. Then floods
+ * (demo-input-floods.ts), watched for the service's memory and its answer to a normal request.
  */
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoService } from '../demo-service/src/server';
-import { countingUncaught, figure, seededRandom, zeroGoal, type GroupResult } from './soak-support';
+import { runDemoFloods } from './demo-input-floods';
+import {
+  countingUncaught,
+  figure,
+  seededRandom,
+  zeroGoal,
+  type Figure,
+  type GroupResult,
+} from './soak-support';
 
 export interface DemoInputOptions {
   readonly bursts: number;
@@ -346,6 +355,7 @@ export async function runDemoInputSoak(options: DemoInputOptions): Promise<Group
     }
   };
   try {
+    let floods: { figures: Figure[]; findings: string[] } = { figures: [], findings: [] };
     const { uncaught } = await countingUncaught(async () => {
       const port = demo.port;
       const control = { 'X-Demo-Control': '1', 'Content-Type': 'application/json' };
@@ -379,6 +389,7 @@ export async function runDemoInputSoak(options: DemoInputOptions): Promise<Group
         };
         await Promise.all(Array.from({ length: options.concurrency }, worker));
       }
+      floods = await runDemoFloods();
     });
     // Still running and answering as it should after all of it.
     const after = await send(demo.port, {
@@ -397,9 +408,11 @@ export async function runDemoInputSoak(options: DemoInputOptions): Promise<Group
         figure('connections closed without an answer (oversized bodies)', counts.closed),
         zeroGoal('crashes', (alive ? 0 : 1) + uncaught.length),
         zeroGoal('answers leaking internals or outside files', counts.leaks),
+        ...floods.figures,
       ],
       findings: [
         ...findings,
+        ...floods.findings,
         ...uncaught.map((u) => `uncaught: ${u}`),
         ...(alive ? [] : ['the service stopped answering']),
       ],

@@ -11,7 +11,7 @@ import {
   page,
   resource,
 } from '@/features/library/domain/repositories/testing/deferred-repository';
-import { stateWhere } from '@/features/library/presentation/blocs/testing/wait-for-state';
+import { stateWhere } from '@/core/state/testing/wait-for-state';
 import type { TvResourcePage } from '@/shared/models/tv-models';
 import type { Benchmark } from '../harness';
 

@@ -167,10 +167,22 @@ async function jpeg(args: string[], out: string, quality = 70) {
   ]);
 }
 
-async function cover(out: string, background: string, title: string, character: string | null) {
-  const args = ['-size', '480x360', `gradient:${background}-white`];
-  if (character) args.push(...characterDraw(character, 240, 140, 0.42));
-  args.push('-fill', 'rgba(255,255,255,0.82)', '-draw', 'roundrectangle 20,270 460,345 18,18');
+/** Book covers are 4:3; video covers fill the 16:9 cards they are shown in. */
+type CoverShape = 'book' | 'video';
+const COVER_WIDTH: Record<CoverShape, number> = { book: 480, video: 640 };
+
+async function cover(
+  out: string,
+  background: string,
+  title: string,
+  character: string | null,
+  shape: CoverShape = 'book',
+) {
+  const width = COVER_WIDTH[shape];
+  const args = ['-size', `${width}x360`, `gradient:${background}-white`];
+  if (character) args.push(...characterDraw(character, width / 2, 140, 0.42));
+  args.push('-fill', 'rgba(255,255,255,0.82)');
+  args.push('-draw', `roundrectangle 20,270 ${width - 20},345 18,18`);
   args.push('-font', CJK_FONT, '-pointsize', '34', '-fill', '#2d2d2d');
   args.push('-gravity', 'south', '-annotate', '+0+30', title);
   await jpeg(args, out, 78);
@@ -336,6 +348,28 @@ async function video(
 
 // ----- the library -----
 
+function coverJobs(media: (file: string) => string): (() => Promise<void>)[] {
+  return [
+    ...BOOKS.map((b) => () => cover(media(`cover/book-${b.id}.jpg`), b.sky, b.title, b.colour)),
+    () => cover(media(`cover/book-${VIDEO_BOOK.id}.jpg`), 'lightpink', VIDEO_BOOK.title, 'sienna'),
+    ...ALBUMS.map((a) => () => cover(media(`cover/album-${a.id}.jpg`), a.colour, a.title, null)),
+    ...GROUPS.map((g) => () => cover(media(`cover/group-${g.id}.jpg`), g.colour, g.title, null)),
+    ...VIDEO_ALBUMS.map(
+      (v) => () => cover(media(`cover/video-album-${v.id}.jpg`), v.colour, v.title, null, 'video'),
+    ),
+    () => cover(media('cover/avatar.jpg'), 'orange', '小读者', 'gold'),
+  ];
+}
+
+/** `--covers` redraws the covers alone, leaving pages, narration and videos as they are. */
+async function coversOnly() {
+  await pool(
+    coverJobs((file) => join(MEDIA_DIR, file)),
+    8,
+    (job) => job(),
+  );
+}
+
 async function main() {
   rmSync(MEDIA_DIR, { recursive: true, force: true });
   for (const dir of ['img', 'cover', 'audio', 'video', 'hls']) {
@@ -376,16 +410,7 @@ async function main() {
   });
 
   console.log('covers');
-  const covers: (() => Promise<void>)[] = [
-    ...BOOKS.map((b) => () => cover(media(`cover/book-${b.id}.jpg`), b.sky, b.title, b.colour)),
-    () => cover(media(`cover/book-${VIDEO_BOOK.id}.jpg`), 'lightpink', VIDEO_BOOK.title, 'sienna'),
-    ...ALBUMS.map((a) => () => cover(media(`cover/album-${a.id}.jpg`), a.colour, a.title, null)),
-    ...GROUPS.map((g) => () => cover(media(`cover/group-${g.id}.jpg`), g.colour, g.title, null)),
-    ...VIDEO_ALBUMS.map(
-      (v) => () => cover(media(`cover/video-album-${v.id}.jpg`), v.colour, v.title, null),
-    ),
-    () => cover(media('cover/avatar.jpg'), 'orange', '小读者', 'gold'),
-  ];
+  const covers = coverJobs(media);
   await pool(covers, 8, (job) => job());
 
   console.log('videos');
@@ -418,4 +443,4 @@ async function main() {
   rmSync(WORK, { recursive: true, force: true });
 }
 
-await main();
+await (process.argv.includes('--covers') ? coversOnly() : main());

@@ -17,6 +17,9 @@ export const SHORT_CODE = 'varek';
 
 /** Items one learning report may carry; the client sends them one at a time. */
 export const MAX_REPORT_EVENTS = 100;
+/** Longest `extraInfo` text of a report item, and longest `deviceId` header (characters). */
+export const MAX_EXTRA_INFO = 2048;
+export const MAX_DEVICE_ID = 128;
 
 export const MSG = {
   unauthorized: '登录已失效，请重新登录',
@@ -35,6 +38,8 @@ export const MSG = {
   report: '学习记录参数不完整',
   reportTooMany: `单次上报的学习记录不能超过 ${MAX_REPORT_EVENTS} 条`,
   reportExtra: '学习记录扩展信息格式无效',
+  reportExtraTooLong: `学习记录扩展信息不能超过 ${MAX_EXTRA_INFO} 个字符`,
+  deviceIdTooLong: `请求头 deviceId 不能超过 ${MAX_DEVICE_ID} 个字符`,
 } as const;
 
 export class ParamError extends Error {}
@@ -183,6 +188,7 @@ function checkEvent(raw: Json): CheckedEvent {
     throw new ParamError(MSG.report);
   }
   if (typeof extraInfo !== 'string') throw new ParamError(MSG.report);
+  if (extraInfo.length > MAX_EXTRA_INFO) throw new ParamError(MSG.reportExtraTooLong);
   try {
     JSON.parse(extraInfo);
   } catch {
@@ -402,7 +408,7 @@ const ROUTES: readonly Route[] = [
       const phone = queryText(ctx, 'phoneNum');
       if (!PHONE.test(phone)) throw new ParamError(MSG.phone);
       if (queryText(ctx, 'userType') !== SHORT_CODE) throw new ParamError(MSG.userType);
-      const sent = ctx.state.issueCode(phone, ctx.now);
+      const sent = ctx.state.issueCode(phone, ctx.now, ctx.req.socket.remoteAddress ?? '');
       if ('refused' in sent) throw new ParamError(MSG.codeTooSoon);
       // The demo's stand-in for the SMS gateway: the code goes to the operator's console.
       ctx.log(`短信验证码 / SMS code for ${phone}: ${sent.code}`);
@@ -467,6 +473,8 @@ export async function answerApi(
   if (header(req, 'v') === '' || header(req, 't') === '' || deviceId === '') {
     return { status: 200, body: envelope(400, MSG.headers) };
   }
+  if (deviceId.length > MAX_DEVICE_ID)
+    return { status: 200, body: envelope(400, MSG.deviceIdTooLong) };
   const now = Date.now();
   const session = base.state.liveSession(header(req, 'token'), now);
   if (route.account && !session) return { status: 200, body: envelope(401, MSG.unauthorized) };

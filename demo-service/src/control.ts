@@ -1,6 +1,7 @@
 // The control surface for tests and demos, outside the service API: faults, the last SMS code,
 // the learning reports received, expiring sessions and resetting to the initial data.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
 import { FaultError, parseFault } from './faults';
 import {
   BodyError,
@@ -11,7 +12,7 @@ import {
   sendJson,
   serviceTime,
 } from './http';
-import { PHONE, reportsView, type DemoState } from './state';
+import { PHONE, type DemoState, type ReceivedReport } from './state';
 
 const ENDPOINTS = {
   'GET /__demo/sms?phone=…': 'the last SMS code sent to a number',
@@ -20,9 +21,16 @@ const ENDPOINTS = {
   'POST /__demo/faults': 'add a fault (or an array of faults), see the README',
   'DELETE /__demo/faults?path=…': 'clear the faults (of one path, or all)',
   'POST /__demo/expire-sessions': 'every session answers 401 from now on',
-  'GET /__demo/reports': 'the learning reports received: {"count","reports"}',
+  'GET /__demo/reports[?after=SEQ&limit=N]':
+    'the learning reports received: {"count","received","reports"}, paged with "next"',
   'POST /__demo/reset': 'back to the initial data (codes, sessions, reports, history, faults)',
 };
+
+/** Largest page of `GET /__demo/reports?after=…`, and the page when no limit is given. */
+export const REPORT_PAGE_MAX = 1000;
+const REPORT_PAGE_DEFAULT = 100;
+/** Items serialised per write of a reports answer. */
+const REPORT_BATCH = 200;
 
 /** The header every control request carries; a page elsewhere cannot send it without a preflight. */
 export const CONTROL_HEADER = 'x-demo-control';
@@ -64,6 +72,11 @@ export function admitControl(
   res: ServerResponse,
   access: ControlAccess,
 ): boolean {
+  // A target naming a host ("GET http://elsewhere/__demo") would pass the Host check unread.
+  if (!(req.url ?? '').startsWith('/')) {
+    sendJson(res, 400, { error: 'control requests name a path, never a host' });
+    return false;
+  }
   if (!access.open && !isLoopbackPeer(req.socket.remoteAddress)) {
     sendJson(res, 403, { error: 'the control surface answers this machine only' });
     return false;
@@ -100,6 +113,58 @@ export function admitControl(
     return false;
   }
   return true;
+}
+
+class QueryError extends Error {}
+
+function queryCount(url: URL, name: string, fallback: number, max: number): number {
+  const raw = url.searchParams.get(name);
+  if (raw === null || raw === '') return fallback;
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) > max) {
+    throw new QueryError(`${name} must be a whole number up to ${max}`);
+  }
+  return Number(raw);
+}
+
+/**
+ * The kept reports, all of them or one page after a sequence number. The answer is written a
+ * batch at a time, so a full log never has to become one string nor hold up other requests.
+ */
+async function answerReports(res: ServerResponse, url: URL, state: DemoState): Promise<void> {
+  const paged = url.searchParams.has('after') || url.searchParams.has('limit');
+  let reports: readonly ReceivedReport[];
+  let next: number | null = null;
+  if (paged) {
+    const after = queryCount(url, 'after', 0, Number.MAX_SAFE_INTEGER);
+    const limit = queryCount(url, 'limit', REPORT_PAGE_DEFAULT, REPORT_PAGE_MAX);
+    ({ reports, next } = state.reports.page(after, limit));
+  } else {
+    reports = state.reports.list();
+  }
+  const head = { count: reports.length, received: state.reports.received, ...(paged && { next }) };
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.write(`${JSON.stringify(head).slice(0, -1)},"reports":[`);
+  let gone = false;
+  const onClose = () => {
+    gone = true;
+    res.emit('drain');
+  };
+  res.once('close', onClose);
+  try {
+    for (let i = 0; i < reports.length; i += REPORT_BATCH) {
+      const batch = reports.slice(i, i + REPORT_BATCH).map((r) => JSON.stringify(r));
+      // Between batches other requests get their turn, however fast the reader takes them.
+      if (!res.write((i === 0 ? '' : ',') + batch.join(','))) await once(res, 'drain');
+      else await new Promise((resolve) => setImmediate(resolve));
+      if (gone) return;
+    }
+    res.end(']}');
+  } finally {
+    res.off('close', onClose);
+  }
 }
 
 export async function answerControl(
@@ -159,7 +224,7 @@ export async function answerControl(
         sendJson(res, 200, { expired: state.expireSessions() });
         return;
       case 'GET /__demo/reports':
-        sendJson(res, 200, reportsView(state));
+        await answerReports(res, url, state);
         return;
       case 'POST /__demo/reset':
         state.reset();
@@ -173,7 +238,7 @@ export async function answerControl(
       sendJson(res, 413, { error: error.message }, { Connection: 'close' });
       return;
     }
-    if (error instanceof FaultError || error instanceof BodyError) {
+    if (error instanceof FaultError || error instanceof BodyError || error instanceof QueryError) {
       sendJson(res, 400, { error: error.message });
       return;
     }

@@ -12,6 +12,9 @@ console.log(
   `  API: http://localhost:${service.port}/api   control: http://localhost:${service.port}/__demo`,
 );
 if (process.env.DEMO_SMS_CODE) console.log('  every SMS code is fixed by DEMO_SMS_CODE');
+if (process.env.DEMO_CORS_ORIGINS) {
+  console.log(`  /api answers these origins across origins: ${process.env.DEMO_CORS_ORIGINS}`);
+}
 if (!/^(127\.|localhost$|::1$)/.test(host)) {
   console.log(`  listening on ${host}; the control surface still answers this machine only`);
   if (!process.env.DEMO_PUBLIC_ORIGIN) {

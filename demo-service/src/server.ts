@@ -11,7 +11,7 @@ import { loadManifest, MEDIA_DIR } from './fixtures/manifest';
 import { delay, envelope, parseOrigin, sendJson, sendText } from './http';
 import { sendFile } from './media';
 import { normalisePath, resolveInside } from './paths';
-import { DemoState, SMS_CODE, SMS_COOLDOWN_MS } from './state';
+import { CODES_PER_ADDRESS, DemoState, SMS_CODE, SMS_COOLDOWN_MS } from './state';
 
 export interface DemoServiceOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -48,7 +48,29 @@ export interface DemoServiceOptions {
   shelfSize?: number;
   /** Shortest time between two SMS codes for one number (one minute by default). */
   smsCooldownMs?: number;
+  /** SMS codes one client address may ask for in ten minutes, over all numbers (60 by default). */
+  smsCodesPerAddress?: number;
+  /** The server's time limits on a client; the defaults suit any real client (tests shorten them). */
+  timeouts?: Partial<ServerTimeouts>;
 }
+
+export interface ServerTimeouts {
+  /** A request's headers, from its connection's first moment: a silent connection ends here. */
+  readonly headersMs: number;
+  /** A whole request, body included. */
+  readonly requestMs: number;
+  /** An idle keep-alive connection between two requests (a second less is told to the client). */
+  readonly idleMs: number;
+  /** How often the server looks for requests past their limits. */
+  readonly checkMs: number;
+}
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 5_000,
+  checkMs: 250,
+};
 
 export interface RunningDemoService {
   readonly url: string;
@@ -60,6 +82,30 @@ export interface RunningDemoService {
 /** Media are immutable once generated; a day in the player's cache is plenty for a demo. */
 const MEDIA_CACHE = 'public, max-age=86400';
 
+/** What Node waits past `keepAliveTimeout` before it closes an idle connection. */
+const NODE_KEEP_ALIVE_MARGIN_MS = 1_000;
+
+/** Static and media files are read-only. */
+const FILE_METHODS = ['GET', 'HEAD'];
+
+function refuseFileMethod(req: IncomingMessage, res: ServerResponse): boolean {
+  if (FILE_METHODS.includes(req.method ?? 'GET')) return false;
+  res.setHeader('Allow', FILE_METHODS.join(', '));
+  sendText(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
+  return true;
+}
+
+function serverTimeouts(option: Partial<ServerTimeouts> | undefined): ServerTimeouts {
+  const timeouts = { ...SERVER_TIMEOUTS, ...option };
+  for (const [name, value] of Object.entries(timeouts)) {
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`timeouts.${name} must be above 0`);
+  }
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('timeouts.headersMs must not exceed timeouts.requestMs');
+  }
+  return timeouts;
+}
+
 /** How often expired codes and sessions are forgotten when nobody asks for them. */
 const PRUNE_INTERVAL_MS = 60_000;
 
@@ -70,7 +116,7 @@ const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy':
  * The policy of the built client: its own scripts and styles only (React sets styles through the
  * CSSOM, which this allows), media and images from the media origin, no frames, forms or plugins.
  */
-export function clientPolicy(publicOrigin: string): string {
+function clientPolicy(publicOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -174,7 +220,12 @@ export async function startDemoService(
   if (!Number.isFinite(cooldownMs) || cooldownMs < 0) {
     throw new Error('smsCooldownMs must be a number of milliseconds, 0 or more');
   }
-  const state = new DemoState(fixedCode(options.smsCode), { cooldownMs });
+  const codesPerAddress = options.smsCodesPerAddress ?? CODES_PER_ADDRESS;
+  if (!Number.isSafeInteger(codesPerAddress) || codesPerAddress < 1) {
+    throw new Error('smsCodesPerAddress must be a whole number, 1 or more');
+  }
+  const timeouts = serverTimeouts(options.timeouts);
+  const state = new DemoState(fixedCode(options.smsCode), { cooldownMs, codesPerAddress });
   const library = new Library(loadManifest(), shelfSize(options.shelfSize));
   const openControl = options.openControl ?? process.env.DEMO_OPEN_CONTROL === '1';
   const fixedOrigin = configuredOrigin(options.publicOrigin);
@@ -207,6 +258,7 @@ export async function startDemoService(
     const isMedia = pathname.startsWith('/media/');
     if (isApi && answerApiCors(req, res, cors)) return;
     if (isMedia && answerMediaCors(req, res, cors)) return;
+    if (!isApi && refuseFileMethod(req, res)) return;
     const fault = state.faults.take(req.method ?? 'GET', pathname);
     if (fault?.latencyMs) await delay(fault.latencyMs);
     // Only an API request is carried out before its fault; anything else takes it at once.
@@ -238,13 +290,22 @@ export async function startDemoService(
     sendJson(res, 404, envelope(404, MSG.notFound));
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      // Never a stack trace on the wire.
-      if (!res.headersSent) sendJson(res, 500, envelope(500, MSG.internal));
-      else res.destroy();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node closes an idle connection a margin after the time it tells the client.
+      keepAliveTimeout: Math.max(1, timeouts.idleMs - NODE_KEEP_ALIVE_MARGIN_MS),
+      connectionsCheckingInterval: timeouts.checkMs,
+    },
+    (req, res) => {
+      handle(req, res).catch(() => {
+        // Never a stack trace on the wire.
+        if (!res.headersSent) sendJson(res, 500, envelope(500, MSG.internal));
+        else res.destroy();
+      });
+    },
+  );
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolvePromise());

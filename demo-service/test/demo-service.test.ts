@@ -337,6 +337,26 @@ describe('media serving', () => {
     expect(body.byteLength).toBe(length < 0 ? size + length : length);
   });
 
+  it('draws video covers for the 16:9 cards they fill', async () => {
+    // A JPEG's frame header holds its height and width after the marker and its length.
+    const size = (bytes: Buffer) => {
+      for (let i = 2; i + 9 < bytes.length; i += 2 + bytes.readUInt16BE(i + 2)) {
+        if (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2) {
+          return { width: bytes.readUInt16BE(i + 7), height: bytes.readUInt16BE(i + 5) };
+        }
+      }
+      throw new Error('no frame header');
+    };
+    const coverOf = async (path: string) =>
+      size(Buffer.from(await (await fetch(`${service.url}/media/cover/${path}`)).arrayBuffer()));
+    for (const album of VIDEO_ALBUMS) {
+      const { width, height } = await coverOf(`video-album-${album.id}.jpg`);
+      expect(width * 9, `album ${album.id}`).toBe(height * 16);
+    }
+    const book = await coverOf('book-1001.jpg');
+    expect(book.width * 3).toBe(book.height * 4);
+  });
+
   it.each(['/media/../package.json', '/media/%2e%2e/package.json', '/media/nothing.mp3'])(
     'does not serve %s',
     async (path) => {

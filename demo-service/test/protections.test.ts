@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clientPolicy, startDemoService, type RunningDemoService } from '../src/server';
+import { startDemoService, type RunningDemoService } from '../src/server';
 import { demoControl } from '../../test-support/demo-control';
 
 const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
@@ -125,9 +125,17 @@ describe('sign-in limits', () => {
       const code = await guessWrong(0);
       const tryCode = (c: string) =>
         quickApi(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${c}`);
-      // Even the right code is not checked once the number has used up its guesses.
-      expect(await tryCode(code)).toMatchObject({ code: 400, msg: '尝试次数过多，请稍后再试' });
-      vi.setSystemTime(Date.now() + 3_600_000);
+      const lockedAt = Date.now();
+      // Even the right code (or a fresh one) is not checked while the hour lasts.
+      for (const after of [0, 60_000, 30 * 60_000, 59 * 60_000, 3_600_000 - 1]) {
+        vi.setSystemTime(lockedAt + after);
+        const current = after === 0 ? code : await guessWrong(0);
+        expect(await tryCode(current), `${after} ms in`).toMatchObject({
+          code: 400,
+          msg: '尝试次数过多，请稍后再试',
+        });
+      }
+      vi.setSystemTime(lockedAt + 3_600_000);
       const fresh = await guessWrong(0);
       expect((await tryCode(fresh)).code).toBe(200);
     });
@@ -180,6 +188,27 @@ describe('the control surface', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('image/jpeg');
   });
+
+  it.each(['http://localhost:63315', 'http://127.0.0.1:63315', 'https://elsewhere.example'])(
+    'answers no preflight from %s without the cors option',
+    async (origin) => {
+      const answer = await raw(service, '/__demo/sms?phone=13912345678', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'content-type,x-demo-control',
+        },
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.headers['access-control-allow-headers']).toBeUndefined();
+      const read = await raw(service, '/__demo/faults', {
+        headers: { ...CONTROL, Origin: origin },
+      });
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 
   describe('with the cors option', () => {
     let open: RunningDemoService;
@@ -391,11 +420,30 @@ describe('addresses and headers', () => {
     it.each(['/', '/books', '/assets/a.js'])('sends the strict policy with %s', async (path) => {
       const response = await fetch(`${client.url}${path}`);
       expect(response.status).toBe(200);
-      const policy = response.headers.get('content-security-policy');
-      expect(policy).toBe(clientPolicy(client.url));
-      expect(policy).toMatch(/script-src 'self';/);
-      expect(policy).toMatch(new RegExp(`media-src 'self' blob: ${client.url};`));
-      expect(policy).toMatch(/frame-ancestors 'none'/);
+      const directives = Object.fromEntries(
+        (response.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .filter((words) => words[0] !== '')
+          .map(([name, ...sources]) => [name, sources.sort()]),
+      );
+      // As the README states it, directive by directive.
+      const origin = client.url;
+      expect(directives).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'font-src': ["'self'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'img-src': ["'self'", 'blob:', 'data:', origin].sort(),
+        'media-src': ["'self'", 'blob:', origin].sort(),
+        'connect-src': ["'self'", origin].sort(),
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'form-action': ["'none'"],
+        'base-uri': ["'none'"],
+      });
     });
 
     it.each([

@@ -3,27 +3,13 @@
  * authenticated or in the profile's identity, the catalog hears of the new account, and each arrival
  * at "authenticated" sends the learning journal's waiting reports again.
  */
-import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
+import {
+  AuthStatus,
+  signInIdentityChanged,
+  type AuthState,
+} from '@/features/auth/presentation/blocs/auth-state';
 import { CatalogAccountChanged } from '@/features/library/presentation/blocs/catalog-event';
-import type { TvProfile } from '@/shared/models/tv-models';
-
-/** The account key: the profile's id, else its phone, else "". */
-export function tvAccountKey(profile: TvProfile | undefined): string {
-  if (!profile) return '';
-  if (profile.id !== '') return profile.id;
-  return profile.phone;
-}
-
-/** Whether two sign-in states differ in being authenticated or in the profile's id or phone. */
-export function signInIdentityChanged(previous: AuthState, next: AuthState): boolean {
-  const wasIn = previous.status === AuthStatus.authenticated;
-  const isIn = next.status === AuthStatus.authenticated;
-  return (
-    wasIn !== isIn ||
-    previous.profile?.id !== next.profile?.id ||
-    previous.profile?.phone !== next.profile?.phone
-  );
-}
+import { tvAccountKey } from '@/shared/models/tv-models';
 
 export interface SignInListenerTargets {
   readonly catalog: { add(event: CatalogAccountChanged): void };

@@ -38,19 +38,25 @@ async function start(options: {
   document.body.append(container);
   const database = options.database ?? `startup-test-${Date.now()}-${counter++}`;
   let handed: StartupServices | undefined;
+  // What the session store held at the moment of hand-over, before anything else could finish it.
+  let atHandOver: { deviceId: string; token: string | undefined } | undefined;
   const root = await startApplication({
     container,
     assemble:
       options.assemble ??
       ((startup) => {
         handed = startup;
+        atHandOver = {
+          deviceId: startup.sessionStore.deviceId,
+          token: startup.sessionStore.session?.token,
+        };
         return <TvMinimalRoot brand={startup.brand} />;
       }),
     openSecureBackend: () => IndexedDbSecureStore.open(database),
   });
   roots.push(root);
   await new Promise((resolve) => requestAnimationFrame(resolve));
-  return { container, handed };
+  return { container, handed, atHandOver };
 }
 
 /** A database of the right name whose object store is missing, as after a broken upgrade. */
@@ -65,7 +71,8 @@ function createBrokenDatabase(name: string): Promise<void> {
 
 describe('start-up', () => {
   it('opens the stores and hands them, initialised, to the assembly', async () => {
-    const { container, handed } = await start({});
+    const { container, handed, atHandOver } = await start({});
+    expect(atHandOver?.deviceId).toMatch(/^[0-9a-f-]{36}$/);
     expect(container.textContent).toBe('托瓦尼电视版');
     await vi.waitFor(() => expect(document.title).toBe('托瓦尼电视版'));
     expect(TvBrandConfig.current.equals(TvBrandConfig.builtIn())).toBe(true);
@@ -75,19 +82,30 @@ describe('start-up', () => {
     expect(await handed?.preferencesStore.setString('tv_learning_journal', '[]')).toBe(true);
   });
 
-  it('hands over no session when the logged-out flag is set, even with a record left', async () => {
+  it.each([
+    ['hands over the stored session, loaded', '0', 'tok', 'tok'],
+    [
+      'hands over no session when the logged-out flag is set, even with a record left',
+      '1',
+      'tok',
+      undefined,
+    ],
+  ])('%s', async (_name, flag, stored, token) => {
     const database = `startup-flag-${counter++}`;
     const sealed = await IndexedDbSecureStore.open(database);
     const session = new TvLoginResult({
-      token: 'tok',
+      token: stored,
       expiresAt: '',
       profile: TvProfile.fromJson({ id: 'u1' }),
     });
     await sealed.write('kelo_tv_session', JSON.stringify(session.toJson()));
-    await sealed.write('kelo_tv_logged_out', '1');
-    const { handed } = await start({ database });
-    expect(handed?.sessionStore.session).toBeUndefined();
-    expect(await sealed.read('kelo_tv_session')).toBeUndefined();
+    await sealed.write('kelo_tv_logged_out', flag);
+    const { handed, atHandOver } = await start({ database });
+    expect(atHandOver?.token).toBe(token);
+    expect(handed?.sessionStore.session?.token).toBe(token);
+    expect(await sealed.read('kelo_tv_session')).toBe(
+      token === undefined ? undefined : JSON.stringify(session.toJson()),
+    );
   });
 
   it.each([

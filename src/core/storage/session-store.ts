@@ -4,7 +4,7 @@
  * session write until after it, so a process that stops in between starts signed out.
  */
 import { tvRandomUuid } from '@/core/platform/tv-uuid';
-import { TvLoginResult, type TvProfile } from '@/shared/models/tv-models';
+import { TvLoginResult, tvAccountKey, type TvProfile } from '@/shared/models/tv-models';
 import { type SecureSessionBackend } from './secure-store';
 import { SerialQueue } from '@/core/state/serial-queue';
 
@@ -35,9 +35,7 @@ export class SessionStore {
 
   /** The key the learning journal files reports under: the profile's id, else its phone, else "". */
   get accountKey(): string {
-    const profile = this._session?.profile;
-    if (profile === undefined) return '';
-    return profile.id !== '' ? profile.id : profile.phone;
+    return tvAccountKey(this._session?.profile);
   }
 
   /**

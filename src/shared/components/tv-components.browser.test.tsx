@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppTheme } from '@/app/theme/tv-theme';
@@ -15,7 +15,10 @@ beforeEach(() => {
   AppTheme.apply();
   ({ host, root } = createTestRoot());
 });
-afterEach(() => disposeTestRoot({ host, root }));
+afterEach(() => {
+  vi.useRealTimers();
+  disposeTestRoot({ host, root });
+});
 
 describe('shared components', () => {
   it('draws a button without action with the secondary text colour and keeps it out of focus', async () => {
@@ -56,6 +59,8 @@ describe('shared components', () => {
   });
 
   it('leaves a fitting text at rest while active and scrolls an overflowing one after 700 ms', async () => {
+    // The rest is timed by the marquee's own timer: the clock is ours, frames stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(async () =>
       root.render(
         <div style={{ width: '120px' }}>
@@ -65,9 +70,11 @@ describe('shared components', () => {
       ),
     );
     const [fits, long] = [...host.querySelectorAll<HTMLElement>('.tv-marquee-text')];
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The cycle starts on the frame after layout; the rest is counted from there.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    vi.advanceTimersByTime(699);
     expect(long!.getAnimations()).toHaveLength(0);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    vi.advanceTimersByTime(1);
     expect(fits!.getAnimations()).toHaveLength(0);
     expect(long!.getAnimations()).toHaveLength(1);
     await act(async () =>

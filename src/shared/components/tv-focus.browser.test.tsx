@@ -9,6 +9,7 @@ import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
 import { TvRouter } from '@/shared/navigation/tv-router';
 import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { createTestRoot, disposeTestRoot } from './testing/test-root';
+import { press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,13 +31,6 @@ afterEach(async () => {
 
 async function show(ui: ReactNode) {
   await act(async () => root.render(ui));
-}
-
-function press(key: string, init: KeyboardEventInit = {}): KeyboardEvent {
-  const target = document.activeElement ?? document.body;
-  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
-  target.dispatchEvent(event);
-  return event;
 }
 
 function element(html: string): HTMLElement {

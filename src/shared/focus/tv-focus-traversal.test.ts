@@ -27,6 +27,25 @@ describe('directional traversal', () => {
       [box(60, 200)],
       -1,
     ],
+    // Boxes whose edge touches the current box's edge (gap 0, or a fraction of a pixel of overlap
+    // from sub-pixel layout) lie ahead, before a farther box in the same beam.
+    ['the box touching on the right', 'arrowRight', [box(400, 100), box(200, 100)], 1],
+    ['the box touching on the left', 'arrowLeft', [box(-200, 100), box(0, 100)], 1],
+    ['the box touching below', 'arrowDown', [box(100, 300), box(100, 160)], 1],
+    ['the box touching above', 'arrowUp', [box(100, -100), box(100, 40)], 1],
+    [
+      'a box overlapping by half a pixel on the right',
+      'arrowRight',
+      [box(400, 100), box(199.5, 100)],
+      1,
+    ],
+    [
+      'a touching box outside the beam after one inside it',
+      'arrowDown',
+      [box(200, 160), box(100, 300)],
+      1,
+    ],
+    ['only a touching box, as the one target', 'arrowLeft', [box(0, 100)], 0],
   ] as const)('picks %s', (_name, direction, candidates, expected) => {
     expect(pickInDirection(from, direction, candidates)).toBe(expected);
   });

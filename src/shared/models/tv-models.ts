@@ -250,6 +250,12 @@ export class TvProfile extends defineRecord<TvProfileFields>('TvProfile', {
   }
 }
 
+/** The key an account's data is filed under: the profile's id, else its phone, else "". */
+export function tvAccountKey(profile: TvProfile | undefined): string {
+  if (!profile) return '';
+  return profile.id !== '' ? profile.id : profile.phone;
+}
+
 export interface TvLoginResultFields {
   readonly token: string;
   readonly expiresAt: string;

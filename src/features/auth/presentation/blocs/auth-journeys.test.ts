@@ -3,7 +3,7 @@ import { startDemoService } from '@test-support/demo-service-fixture';
 import { SessionStore } from '@/core/storage/session-store';
 import { MemorySecureBackend } from '@/core/storage/testing/secure-backends';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
-import { stateWhere } from '@/features/library/presentation/blocs/testing/wait-for-state';
+import { stateWhere } from '@/core/state/testing/wait-for-state';
 import { TvLoginResult, TvProfile } from '@/shared/models/tv-models';
 import { AuthBloc } from './auth-bloc';
 import {

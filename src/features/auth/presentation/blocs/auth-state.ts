@@ -55,3 +55,12 @@ export class AuthState extends defineRecord<AuthStateFields>('AuthState', {
     return this.status === AuthStatus.authenticated;
   }
 }
+
+/** Whether two sign-in states differ in being authenticated or in the profile's id or phone. */
+export function signInIdentityChanged(previous: AuthState, next: AuthState): boolean {
+  return (
+    previous.isAuthenticated !== next.isAuthenticated ||
+    previous.profile?.id !== next.profile?.id ||
+    previous.profile?.phone !== next.profile?.phone
+  );
+}

@@ -11,7 +11,7 @@ import {
   CatalogStarted,
 } from './catalog-event';
 import { CatalogStatus, isTvBookResource, tvCategoryKey, tvResourceKey } from './catalog-state';
-import { stateWhere } from './testing/wait-for-state';
+import { stateWhere } from '@/core/state/testing/wait-for-state';
 import { setUpDemoService } from '@test-support/demo-service-fixture';
 
 const demo = setUpDemoService();

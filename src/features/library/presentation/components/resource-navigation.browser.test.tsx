@@ -17,6 +17,7 @@ import { LibraryFeedback } from './library-feedback';
 import { tvDialogContextOf, type TvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { confirmTvAction, showTvNotice } from '@/shared/components/tv-dialogs';
 import { openTvHistory, openTvResource, type TvOpenContext } from './resource-navigation';
+import { press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -206,11 +207,6 @@ describe('openTvHistory with the demo service', () => {
 describe('notices and confirmations', () => {
   function dialogs(): TvDialogContext {
     return tvDialogContextOf(router, router.root.entries[0]!);
-  }
-
-  function press(key: string) {
-    const target = document.activeElement ?? document.body;
-    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
   }
 
   it('gives focus back to the card after a notice closed with the back key', async () => {

@@ -5,6 +5,7 @@ import '@/app/theme/tv-theme';
 import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
 import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
 import { TvCategoryTabs, TvCategoryTabsHandle } from './tv-category-tabs';
+import { press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -23,11 +24,6 @@ afterEach(async () => {
   uninstall();
   await disposeTestRoot({ host, root });
 });
-
-function press(key: string) {
-  const target = document.activeElement ?? document.body;
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-}
 
 const items = ['a', 'b', 'c'].map((key) => ({ key, label: `分类${key}` }));
 

@@ -9,6 +9,7 @@ import type { TvResource } from '@/shared/models/tv-models';
 import { until } from '@test-support/until';
 import { TvResourceGrid, TvResourceGridHandle } from './tv-resource-grid';
 import type { TvResourceGridProps } from './tv-resource-grid-state';
+import { focusedLabel as focusedTitle, press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -38,16 +39,6 @@ afterEach(async () => {
   uninstall();
   await disposeTestRoot({ host, root });
 });
-
-function press(key: string) {
-  const target = document.activeElement ?? document.body;
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-}
-
-/** The title of the focused card. */
-function focusedTitle(): string | null {
-  return document.activeElement?.getAttribute('aria-label') ?? null;
-}
 
 function harness(initial: Partial<TvResourceGridProps> & { items: readonly TvResource[] }) {
   const calls = { loadMore: 0, retry: 0, topEdge: 0, leftEdge: 0, opened: [] as string[] };

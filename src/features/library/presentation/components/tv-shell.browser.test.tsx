@@ -10,6 +10,7 @@ import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvContentFocusBoundary, revealTvFocus } from '@/shared/components/tv-focus-navigation';
 import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
 import { TvShell } from './tv-shell';
+import { focusedLabel as focused, press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 // Focus moves wait for frames, so the tests let React commit on its own schedule.
@@ -127,12 +128,6 @@ afterEach(async () => {
   await disposeTestRoot({ host, root });
   router.dispose();
 });
-
-const focused = () => document.activeElement?.getAttribute('aria-label') ?? '';
-const press = (key: string) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-  );
 
 describe('TvShell', () => {
   const selected = () => host.querySelector('[data-selected]')?.textContent;

@@ -5,23 +5,18 @@
  */
 import { ChangeNotifier } from '@/core/state';
 import type { StateHolder } from '@/core/state';
-import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
+import {
+  AuthStatus,
+  signInIdentityChanged,
+  type AuthState,
+} from '@/features/auth/presentation/blocs/auth-state';
 import type { TvRepository } from '@/features/library/domain/repositories/tv-repository';
 import { revealTvFocus } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/tv-focus-node';
 import { AlbumBloc } from '../blocs/album-bloc';
 import { AlbumAccountUnavailable, AlbumLoadRequested } from '../blocs/album-event';
 import { TvCategoryTabsHandle } from '../components/tv-category-tabs-state';
-import { TvResourceGridHandle } from '../components/tv-resource-grid-state';
-
-/** Whether two sign-in states differ in being signed in or in the profile's id or phone. */
-function accountChanged(previous: AuthState, next: AuthState): boolean {
-  return (
-    (previous.status === AuthStatus.authenticated) !== (next.status === AuthStatus.authenticated) ||
-    previous.profile?.id !== next.profile?.id ||
-    previous.profile?.phone !== next.profile?.phone
-  );
-}
+import { TvTabGrids } from '../components/tv-tab-grids';
 
 export interface TvAlbumPageDeps {
   readonly repository: TvRepository;
@@ -30,8 +25,8 @@ export interface TvAlbumPageDeps {
 
 export class TvAlbumPageState extends ChangeNotifier {
   readonly album: AlbumBloc;
-  private readonly _grids = new Map<number, TvResourceGridHandle>();
-  private readonly _lastFocused = new Map<number, string>();
+  /** One grid per member album, by album id. */
+  readonly grids = new TvTabGrids<number>();
   readonly tabs = new TvCategoryTabsHandle();
   readonly backNode = new TvFocusNode({ label: 'album back' });
   readonly feedbackNode = new TvFocusNode({ label: 'album feedback' });
@@ -71,7 +66,7 @@ export class TvAlbumPageState extends ChangeNotifier {
     let previous = this._auth.state;
     this._tellAccount(previous);
     this._offAuth = this._auth.subscribe((next) => {
-      const changed = accountChanged(previous, next);
+      const changed = signInIdentityChanged(previous, next);
       previous = next;
       if (changed) this._tellAccount(next);
     });
@@ -80,23 +75,6 @@ export class TvAlbumPageState extends ChangeNotifier {
   /** The album shown, as the view last drew it. */
   setSelectedAlbumId(id: number | undefined): void {
     this._selectedAlbumId = id;
-  }
-
-  gridFor(albumId: number): TvResourceGridHandle {
-    let handle = this._grids.get(albumId);
-    if (!handle) {
-      handle = new TvResourceGridHandle();
-      this._grids.set(albumId, handle);
-    }
-    return handle;
-  }
-
-  lastFocused(albumId: number): string | undefined {
-    return this._lastFocused.get(albumId);
-  }
-
-  rememberFocused(albumId: number, key: string): void {
-    this._lastFocused.set(albumId, key);
   }
 
   revealBack(): void {
@@ -112,7 +90,7 @@ export class TvAlbumPageState extends ChangeNotifier {
   /** The selected album's remembered card; else the placeholder's button; else tabs or back. */
   async restore(): Promise<void> {
     const id = this._selectedAlbumId;
-    const grid = id === undefined ? null : this.gridFor(id).current;
+    const grid = id === undefined ? null : this.grids.handle(id).current;
     if (grid) return grid.focusRemembered();
     if (this.feedbackNode.canTakeFocus) return revealTvFocus(this.feedbackNode);
     return this.focusAboveGrid();

@@ -20,8 +20,8 @@ import { AlbumBooksRequested, AlbumLoadRequested, AlbumSelected } from '../blocs
 import { CatalogStatus, ResourceSlice } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
+import { ResourceSliceGrid } from '../components/resource-slice-view';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
-import { TvResourceGrid } from '../components/tv-resource-grid';
 import { TvAlbumPageState } from './tv-album-page-state';
 import './tv-library-pages.css';
 
@@ -100,38 +100,24 @@ function AlbumBody({ state }: { readonly state: TvAlbumPageState }) {
       />
     );
   } else {
-    const slice = album.pages.get(selectedId) ?? ResourceSlice.initial;
-    const ready = slice.status === CatalogStatus.ready;
-    content =
-      slice.items.length === 0 ? (
-        <LibraryFeedback
-          status={slice.status}
-          error={slice.error}
-          emptyMessage="此专辑暂无绘本"
-          onRetry={ready ? loadMore : refresh}
-          canContinue={ready && slice.hasMore}
-          compact={false}
-          focusNode={state.feedbackNode}
-        />
-      ) : (
-        <TvResourceGrid
-          key={selectedId}
-          handle={state.gridFor(selectedId)}
-          items={slice.items}
-          maxColumns={6}
-          video={false}
-          hasMore={slice.hasMore}
-          loadingMore={slice.loadingMore}
-          error={slice.error}
-          onLoadMore={loadMore}
-          onRetry={refresh}
-          onOpen={onOpen}
-          initialKey={state.lastFocused(selectedId)}
-          onFocused={(key) => state.rememberFocused(selectedId, key)}
-          onTopEdge={() => void state.focusAboveGrid()}
-          onLeftEdge={() => state.revealBack()}
-        />
-      );
+    content = (
+      <ResourceSliceGrid
+        slice={album.pages.get(selectedId) ?? ResourceSlice.initial}
+        emptyMessage="此专辑暂无绘本"
+        refresh={refresh}
+        loadMore={loadMore}
+        focusNode={state.feedbackNode}
+        gridKey={selectedId}
+        handle={state.grids.handle(selectedId)}
+        maxColumns={6}
+        video={false}
+        onOpen={onOpen}
+        initialKey={state.grids.lastFocused(selectedId)}
+        onFocused={(key) => state.grids.rememberFocused(selectedId, key)}
+        onTopEdge={() => void state.focusAboveGrid()}
+        onLeftEdge={() => state.revealBack()}
+      />
+    );
   }
 
   return (

@@ -6,11 +6,11 @@ import { ChangeNotifier } from '@/core/state';
 import { revealTvFocus } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvCategoryTabsHandle } from '../components/tv-category-tabs-state';
-import { TvResourceGridHandle } from '../components/tv-resource-grid-state';
+import { TvTabGrids } from '../components/tv-tab-grids';
 
 export class TvAnimationPageState extends ChangeNotifier {
-  private readonly _grids = new Map<string, TvResourceGridHandle>();
-  private readonly _lastFocused = new Map<string, string>();
+  /** One grid per category, by category key. */
+  readonly grids = new TvTabGrids<string>();
   readonly tabs = new TvCategoryTabsHandle();
   readonly feedbackNode = new TvFocusNode({ label: 'animation feedback' });
   private _shownKey: string | undefined = undefined;
@@ -30,30 +30,13 @@ export class TvAnimationPageState extends ChangeNotifier {
     this._shownKey = key;
   }
 
-  gridFor(categoryKey: string): TvResourceGridHandle {
-    let handle = this._grids.get(categoryKey);
-    if (!handle) {
-      handle = new TvResourceGridHandle();
-      this._grids.set(categoryKey, handle);
-    }
-    return handle;
-  }
-
-  lastFocused(categoryKey: string): string | undefined {
-    return this._lastFocused.get(categoryKey);
-  }
-
-  rememberFocused(categoryKey: string, resourceKey: string): void {
-    this._lastFocused.set(categoryKey, resourceKey);
-  }
-
   async focusTabs(): Promise<void> {
     await this.tabs.current?.focusSelected();
   }
 
   /** The shown category's remembered card; else the placeholder's button; else the tabs. */
   async restore(): Promise<void> {
-    const grid = this._shownKey === undefined ? null : this.gridFor(this._shownKey).current;
+    const grid = this._shownKey === undefined ? null : this.grids.handle(this._shownKey).current;
     if (grid) return grid.focusRemembered();
     if (this.feedbackNode.canTakeFocus) return revealTvFocus(this.feedbackNode);
     return this.focusTabs();

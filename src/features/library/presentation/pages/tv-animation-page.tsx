@@ -14,11 +14,11 @@ import {
   CatalogCategoryLoadRequested,
   CatalogCategorySelected,
 } from '../blocs/catalog-event';
-import { CatalogStatus, ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
+import { ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
+import { ResourceSliceGrid } from '../components/resource-slice-view';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
-import { TvResourceGrid } from '../components/tv-resource-grid';
 import { TvAnimationPageState } from './tv-animation-page-state';
 import './tv-library-pages.css';
 
@@ -73,7 +73,6 @@ export function TvAnimationPage() {
   }
 
   const slice = s.categoryPages.get(shownKey) ?? ResourceSlice.initial;
-  const ready = slice.status === CatalogStatus.ready;
   const refresh = () =>
     catalog.add(new CatalogCategoryLoadRequested({ category: shown, refresh: true }));
   const loadMore = () =>
@@ -99,34 +98,21 @@ export function TvAnimationPage() {
           />
         </div>
         <div className="tv-library-content" ref={bindContent}>
-          {slice.items.length === 0 ? (
-            <LibraryFeedback
-              status={slice.status}
-              error={slice.error}
-              emptyMessage="这个分类暂无动画"
-              onRetry={ready ? loadMore : refresh}
-              canContinue={ready && slice.hasMore}
-              compact={false}
-              focusNode={state.feedbackNode}
-            />
-          ) : (
-            <TvResourceGrid
-              key={shownKey}
-              handle={state.gridFor(shownKey)}
-              items={slice.items}
-              maxColumns={4}
-              video
-              hasMore={slice.hasMore}
-              loadingMore={slice.loadingMore}
-              error={slice.error}
-              onLoadMore={loadMore}
-              onRetry={refresh}
-              onOpen={onOpen}
-              initialKey={state.lastFocused(shownKey)}
-              onFocused={(key) => state.rememberFocused(shownKey, key)}
-              onTopEdge={() => void state.focusTabs()}
-            />
-          )}
+          <ResourceSliceGrid
+            slice={slice}
+            emptyMessage="这个分类暂无动画"
+            refresh={refresh}
+            loadMore={loadMore}
+            focusNode={state.feedbackNode}
+            gridKey={shownKey}
+            handle={state.grids.handle(shownKey)}
+            maxColumns={4}
+            video
+            onOpen={onOpen}
+            initialKey={state.grids.lastFocused(shownKey)}
+            onFocused={(key) => state.grids.rememberFocused(shownKey, key)}
+            onTopEdge={() => void state.focusTabs()}
+          />
         </div>
       </div>
     </TvContentFocusBoundary>

@@ -13,7 +13,7 @@ import {
 import { CatalogStatus } from '../blocs/catalog-state';
 import { LibraryFeedback, useTvSessionExpired } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
-import { TvResourceGrid } from '../components/tv-resource-grid';
+import { ResourceSliceGrid } from '../components/resource-slice-view';
 import { TvBookshelfPageState } from './tv-bookshelf-page-state';
 import './tv-library-pages.css';
 
@@ -56,31 +56,17 @@ export function TvBookshelfPage() {
         sessionExpired={sessionExpired}
       />
     );
-  } else if (shelf.items.length === 0) {
-    const ready = shelf.status === CatalogStatus.ready;
-    content = (
-      <LibraryFeedback
-        status={shelf.status}
-        error={shelf.error}
-        emptyMessage="书架里还没有绘本，请在手机 App 中加入"
-        onRetry={ready ? loadMore : refresh}
-        canContinue={ready && shelf.hasMore}
-        compact={false}
-        focusNode={state.feedbackNode}
-      />
-    );
   } else {
     content = (
-      <TvResourceGrid
+      <ResourceSliceGrid
+        slice={shelf}
+        emptyMessage="书架里还没有绘本，请在手机 App 中加入"
+        refresh={refresh}
+        loadMore={loadMore}
+        focusNode={state.feedbackNode}
         handle={state.grid}
-        items={shelf.items}
         maxColumns={5}
         video={false}
-        hasMore={shelf.hasMore}
-        loadingMore={shelf.loadingMore}
-        error={shelf.error}
-        onLoadMore={loadMore}
-        onRetry={refresh}
         onOpen={onOpen}
         onTopEdge={() => state.revealRefresh()}
       />

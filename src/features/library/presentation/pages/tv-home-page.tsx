@@ -28,6 +28,7 @@ import {
 import { CatalogStatus, ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
 import { LibraryFeedback } from '../components/library-feedback';
 import { openTvHistory, openTvResource, useTvOpenContext } from '../components/resource-navigation';
+import { ResourceSliceView } from '../components/resource-slice-view';
 import { TvRecentList } from '../components/tv-recent-list';
 import { TvResourceCard } from '../components/tv-resource-card';
 import { TvResourceStrip } from '../components/tv-resource-strip';
@@ -130,31 +131,25 @@ export function TvHomePage() {
   let books: ReactNode;
   if (!state.authenticated) {
     books = signedOut;
-  } else if (shelf.items.length === 0) {
-    const ready = shelf.status === CatalogStatus.ready;
-    books = (
-      <LibraryFeedback
-        status={shelf.status}
-        error={shelf.error}
-        emptyMessage="在手机 App 将绘本加入书架"
-        onRetry={() =>
-          catalog.add(
-            ready ? new CatalogShelfNextPageRequested() : new CatalogShelfRefreshRequested(),
-          )
-        }
-        canContinue={ready && shelf.hasMore}
-        compact
-      />
-    );
   } else {
     books = (
-      <TvResourceStrip
-        key={`home-books:${state.accountKey}`}
-        items={shelf.items}
-        video={false}
-        scrollKey={`home-books:${state.accountKey}`}
-        onOpen={(item) => openTvResource(open, item)}
-      />
+      <ResourceSliceView
+        slice={shelf}
+        emptyMessage="在手机 App 将绘本加入书架"
+        refresh={() => catalog.add(new CatalogShelfRefreshRequested())}
+        loadMore={() => catalog.add(new CatalogShelfNextPageRequested())}
+        compact
+      >
+        {() => (
+          <TvResourceStrip
+            key={`home-books:${state.accountKey}`}
+            items={shelf.items}
+            video={false}
+            scrollKey={`home-books:${state.accountKey}`}
+            onOpen={(item) => openTvResource(open, item)}
+          />
+        )}
+      </ResourceSliceView>
     );
   }
 
@@ -174,27 +169,26 @@ export function TvHomePage() {
   } else {
     const key = tvCategoryKey(first);
     const slice = state.categoryPages.get(key) ?? ResourceSlice.initial;
-    animation =
-      slice.items.length === 0 ? (
-        <LibraryFeedback
-          status={slice.status}
-          error={slice.error}
-          emptyMessage="暂无动画"
-          onRetry={() =>
-            catalog.add(new CatalogCategoryLoadRequested({ category: first, refresh: true }))
-          }
-          canContinue={false}
-          compact
-        />
-      ) : (
-        <TvResourceStrip
-          key={`home-animation:${key}`}
-          items={slice.items}
-          video
-          scrollKey={`home-animation:${key}`}
-          onOpen={(item) => openTvResource(open, item)}
-        />
-      );
+    animation = (
+      <ResourceSliceView
+        slice={slice}
+        emptyMessage="暂无动画"
+        refresh={() =>
+          catalog.add(new CatalogCategoryLoadRequested({ category: first, refresh: true }))
+        }
+        compact
+      >
+        {() => (
+          <TvResourceStrip
+            key={`home-animation:${key}`}
+            items={slice.items}
+            video
+            scrollKey={`home-animation:${key}`}
+            onOpen={(item) => openTvResource(open, item)}
+          />
+        )}
+      </ResourceSliceView>
+    );
   }
 
   return (

@@ -9,26 +9,15 @@ import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import { TV_MEDIA_CACHE_NAME, onTvMediaCacheCleared } from '@/core/platform/tv-media-cache';
 import { learningJournalKey } from '@/core/services/learning-journal';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
-import {
-  LocalPersistedStateStore,
-  installPersistedStateStore,
-  persistedStatePrefix,
-} from '@/core/storage/persisted-state-store';
+import { persistedStatePrefix } from '@/core/storage/persisted-state-store';
 import { IndexedDbSecureStore } from '@/core/storage/secure-store';
 import { SessionStore } from '@/core/storage/session-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
 import { AppTheme } from '@/app/theme/tv-theme';
-import { assembleTvServices, type TvAssembly } from '@/app/service-assembly';
-import { TvApp } from '@/app/tv-app';
-import type { TvAddressBar } from '@/shared/navigation/tv-router';
-import {
-  createTestRoot,
-  disposeTestRoot,
-  type TestRoot,
-} from '@/shared/components/testing/test-root';
+import { disposeTestRoot } from '@/shared/components/testing/test-root';
 import { CatalogBloc } from '@/features/library/presentation/blocs/catalog-bloc';
+import { openDemoApp, type OpenDemoApp } from '@test-support/demo-app';
 import { demoControl } from '@test-support/demo-control';
+import { focused, press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -40,60 +29,18 @@ const FULL = 'position:fixed;left:0;top:0;width:100vw;height:100vh';
 // 512 width units: the settings rows fall to one column, the profile tiles too.
 const NARROW = 'position:fixed;left:0;top:0;width:40vw;height:100vh';
 
-interface OpenApp {
-  readonly test: TestRoot;
-  readonly services: TvAssembly;
-  readonly sessionStore: SessionStore;
-  readonly location: () => string;
-}
-
-let app: OpenApp | undefined;
-
-function addressBar(at: string): TvAddressBar {
-  const url = new URL(at, 'http://tv.local');
-  const location = { pathname: url.pathname, search: url.search };
-  return {
-    location,
-    replaceState: (_data, _unused, next) => {
-      const moved = new URL(next, 'http://tv.local');
-      location.pathname = moved.pathname;
-      location.search = moved.search;
-    },
-  };
-}
+let app: OpenDemoApp | undefined;
 
 /** The application opened at `at`, signed in as `phone` when given (a stored session). */
 async function openApp(
   at: string,
   { phone, css = FULL }: { phone?: string; css?: string } = {},
-): Promise<OpenApp> {
-  const storage = openLocalStorage();
-  const persistedStateStore = new LocalPersistedStateStore(storage);
-  installPersistedStateStore(persistedStateStore);
-  const sessionStore = new SessionStore(await IndexedDbSecureStore.open());
-  await sessionStore.initialize();
-  const services = assembleTvServices({
-    brand: TvBrandConfig.builtIn().copyWith({ baseUrl: `${demoUrl}/api` }),
-    preferencesStore: new LocalKeyValueStore(storage),
-    persistedStateStore,
-    sessionStore,
-  });
-  if (phone !== undefined) {
-    await services.repository.requestSms(phone);
-    const { code } = await control<{ code: string }>('GET', `/sms?phone=${phone}`);
-    await sessionStore.save(await services.repository.login(phone, code));
-  }
-  const bar = addressBar(at);
-  const test = createTestRoot(css);
-  test.root.render(<TvApp {...services} addressBar={bar} />);
-  app = {
-    test,
-    services,
-    sessionStore,
-    location: () => bar.location.pathname + bar.location.search,
-  };
-  if (phone !== undefined) await expect.poll(() => services.auth.state.isAuthenticated).toBe(true);
-  return app;
+): Promise<OpenDemoApp> {
+  const opened = await openDemoApp(demoUrl, control, at, { phone, css });
+  app = opened;
+  if (phone !== undefined)
+    await expect.poll(() => opened.services.auth.state.isAuthenticated).toBe(true);
+  return opened;
 }
 
 async function closeApp(): Promise<void> {
@@ -103,16 +50,6 @@ async function closeApp(): Promise<void> {
   await disposeTestRoot(closing.test);
 }
 
-/** The test id of the focused element, or its accessible label. */
-const focused = () => {
-  const active = document.activeElement;
-  if (!active || active === document.body) return '';
-  return active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? '';
-};
-const press = (key: string) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-  );
 const element = (testId: string) => {
   const found = document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`);
   if (!found) throw new Error(`${testId} is not shown`);

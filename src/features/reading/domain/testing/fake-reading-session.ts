@@ -4,7 +4,7 @@ import {
   LearningStatus,
   type LearningSessionHandle,
 } from '@/core/services/learning-service';
-import { FakeLearningClock } from './fake-learning-clock';
+import { FakeLearningClock } from '@/core/services/testing/fake-learning-clock';
 
 export class FakeReadingSession extends FakeLearningClock implements LearningSessionHandle {
   completions = 0;

@@ -5,14 +5,11 @@
  */
 import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { LearningService, PreferencesLearningJournal } from '@/core/services/learning-service';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
-import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { PlatformReadingAudio } from '@/features/reading/data/platform-reading-audio';
 import { TvReadingCubit } from './reading-cubit';
 import { TvNextBookStatus, type TvReadingState, TvReadingStatus } from './reading-state';
 import { demoControl } from '@test-support/demo-control';
+import { signedInDemoLearning } from '@test-support/demo-learning';
 import { until } from '@test-support/until';
 
 const demoUrl = inject('demoUrl');
@@ -41,18 +38,10 @@ it.for([
   'narrates a whole book of $kind, turns its pages and reports it once',
   { timeout: 90_000 },
   async ({ bookId, albumId, delay, speed, timed }) => {
-    const { token } = (await control('POST', '/sessions', { phone: PHONE })) as { token: string };
-    const repository = new TvRepositoryImpl({
-      config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
+    const { repository, learning } = await signedInDemoLearning(demoUrl, control, {
+      phone: PHONE,
       deviceId: 'reading-narration-device',
-      readToken: () => token,
-      onSessionExpired: () => {},
     });
-    const learning = new LearningService(
-      repository,
-      () => PHONE,
-      new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
-    );
     const audio = new PlatformReadingAudio();
     cubit = new TvReadingCubit({
       audio,

@@ -4,25 +4,11 @@
  */
 import type {} from '@test-support/provided-context';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { TvBrandConfig } from '@/core/config/tv-brand-config';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
-import {
-  LocalPersistedStateStore,
-  installPersistedStateStore,
-} from '@/core/storage/persisted-state-store';
-import { IndexedDbSecureStore } from '@/core/storage/secure-store';
-import { SessionStore } from '@/core/storage/session-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
 import { AppTheme } from '@/app/theme/tv-theme';
-import { assembleTvServices, type TvAssembly } from '@/app/service-assembly';
-import { TvApp } from '@/app/tv-app';
-import type { TvAddressBar } from '@/shared/navigation/tv-router';
-import {
-  createTestRoot,
-  disposeTestRoot,
-  type TestRoot,
-} from '@/shared/components/testing/test-root';
+import { disposeTestRoot, type TestRoot } from '@/shared/components/testing/test-root';
+import { openDemoApp } from '@test-support/demo-app';
 import { demoControl } from '@test-support/demo-control';
+import { focused, press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -31,46 +17,11 @@ const control = demoControl(demoUrl);
 const PHONE = '13800000005';
 
 let root: TestRoot | undefined;
-let services: TvAssembly;
 
 async function openReader(at: string): Promise<void> {
-  const storage = openLocalStorage();
-  const persistedStateStore = new LocalPersistedStateStore(storage);
-  installPersistedStateStore(persistedStateStore);
-  const sessionStore = new SessionStore(await IndexedDbSecureStore.open());
-  await sessionStore.initialize();
-  services = assembleTvServices({
-    brand: TvBrandConfig.builtIn().copyWith({ baseUrl: `${demoUrl}/api` }),
-    preferencesStore: new LocalKeyValueStore(storage),
-    persistedStateStore,
-    sessionStore,
-  });
-  await services.repository.requestSms(PHONE);
-  const { code } = await control<{ code: string }>('GET', `/sms?phone=${PHONE}`);
-  await sessionStore.save(await services.repository.login(PHONE, code));
-  const url = new URL(at, 'http://tv.local');
-  const location = { pathname: url.pathname, search: url.search };
-  const bar: TvAddressBar = {
-    location,
-    replaceState: (_d, _u, next) => {
-      const moved = new URL(next, 'http://tv.local');
-      location.pathname = moved.pathname;
-      location.search = moved.search;
-    },
-  };
-  root = createTestRoot('position:fixed;left:0;top:0;width:100vw;height:100vh');
-  root.root.render(<TvApp {...services} addressBar={bar} />);
+  ({ test: root } = await openDemoApp(demoUrl, control, at, { phone: PHONE }));
 }
 
-const focused = () => {
-  const active = document.activeElement;
-  if (!active || active === document.body) return '';
-  return active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? '';
-};
-const press = (key: string, repeat = false) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
-  );
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const text = (id: string) => byTestId(id)?.textContent ?? null;
 const buttons = () =>
@@ -79,7 +30,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** Presses `key` and answers where the focus is after the focus moves have run. */
 async function step(key: string, repeat = false): Promise<string> {
-  press(key, repeat);
+  press(key, { repeat });
   await frame();
   await frame();
   return focused();

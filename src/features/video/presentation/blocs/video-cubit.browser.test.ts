@@ -3,14 +3,11 @@
  * real learning service against the shared demo service, in sequential play.
  */
 import { afterEach, beforeEach, expect, inject, it, vi } from 'vitest';
-import { LearningService, PreferencesLearningJournal } from '@/core/services/learning-service';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
 import { VideoPlayerDriver } from '@/features/video/data/video-player-driver';
-import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { TvVideoCubit } from './video-cubit';
 import { TvVideoStatus, type TvVideoState } from './video-state';
 import { demoControl } from '@test-support/demo-control';
+import { signedInDemoLearning } from '@test-support/demo-learning';
 
 const demoUrl = inject('demoUrl');
 const ALBUM = 5002;
@@ -38,18 +35,10 @@ afterEach(async () => {
 /** The controller as the playback screen assembles it, signed in to the demo service. */
 async function openPlayer(speed: number) {
   const phone = '13900000088';
-  const { token } = (await control('POST', '/__demo/sessions', { phone })) as { token: string };
-  const repository = new TvRepositoryImpl({
-    config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
+  const { repository, learning } = await signedInDemoLearning(demoUrl, control, {
+    phone,
     deviceId: 'video-browser-device',
-    readToken: () => token,
-    onSessionExpired: () => {},
   });
-  const learning = new LearningService(
-    repository,
-    () => phone,
-    new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
-  );
   const driver = new VideoPlayerDriver();
   const sessions: number[] = [];
   cubit = new TvVideoCubit({

@@ -12,7 +12,7 @@ import {
   type VideoDriver,
   type VideoSampleFields,
 } from '@/features/video/domain/video-driver';
-import { FakeLearningClock } from '@/features/reading/domain/testing/fake-learning-clock';
+import { FakeLearningClock } from '@/core/services/testing/fake-learning-clock';
 import { TvEpisode, TvMediaUrl, TvVideoPlaylist } from '@/shared/models/tv-models';
 import { TvVideoCubit, type TvVideoCubitOptions } from './video-cubit';
 import { TvVideoState, TvVideoStatus } from './video-state';

@@ -14,6 +14,7 @@ import {
 import { TvEpisode } from '@/shared/models/tv-models';
 import { TvEpisodePanel } from './tv-episode-panel';
 import { episodeListOffset } from './tv-episode-panel-state';
+import { focused as focusedId, press } from '@test-support/remote';
 
 const episodes = (count: number) =>
   Array.from(
@@ -62,11 +63,6 @@ function show(list: readonly TvEpisode[], selectedIndex: number) {
   );
 }
 
-const focusedId = () => document.activeElement?.getAttribute('data-testid') ?? '';
-const press = (key: string, repeat = false) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
-  );
 const list = () => document.querySelector<HTMLElement>('[data-testid="video-episode-list"]')!;
 const row = (id: number) =>
   document.querySelector<HTMLElement>(`[data-testid="video-episode-${id}"]`)!;
@@ -119,7 +115,7 @@ describe('TvEpisodePanel', () => {
     let extent = 0;
     let previousOffset = list().scrollTop;
     for (let i = 1; i < 20; i++) {
-      press('ArrowDown', i > 1);
+      press('ArrowDown', { repeat: i > 1 });
       await expect.poll(focusedId).toBe(`video-episode-${700 + i}`);
       expectWhollyVisible(700 + i);
       const moved = list().scrollTop - previousOffset;
@@ -135,7 +131,7 @@ describe('TvEpisodePanel', () => {
     expect(focusedId()).toBe('video-episode-719');
     // And back up, row by row, to the top.
     for (let i = 18; i >= 0; i--) {
-      press('ArrowUp', true);
+      press('ArrowUp', { repeat: true });
       await expect.poll(focusedId).toBe(`video-episode-${700 + i}`);
       expectWhollyVisible(700 + i);
     }

@@ -6,13 +6,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppTheme } from '@/app/theme/tv-theme';
-import { LearningService, PreferencesLearningJournal } from '@/core/services/learning-service';
+import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { provide, TvServiceProvider } from '@/core/state/service-lookup';
-import { LocalKeyValueStore } from '@/core/storage/key-value-store';
 import { LocalPersistedStateStore } from '@/core/storage/persisted-state-store';
-import { openLocalStorage } from '@/core/storage/web-storage';
-import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import {
   createTestRoot,
@@ -23,8 +20,10 @@ import { TvFloatingNoticeHost } from '@/shared/components/tv-floating-notice';
 import { TvRouter, type TvRouteDefinition } from '@/shared/navigation/tv-router';
 import { TvRouterView } from '@/shared/navigation/tv-router-view';
 import { demoControl } from '@test-support/demo-control';
+import { signedInDemoLearning } from '@test-support/demo-learning';
 import { TvDirectVideoPage, type TvVideoCompletionAction } from './tv-direct-video-page';
 import { TvVideoPage } from './tv-video-page';
+import { focused, press } from '@test-support/remote';
 
 const demoUrl = inject('demoUrl');
 const control = demoControl(demoUrl);
@@ -79,18 +78,10 @@ beforeEach(async () => {
   await control('POST', '/__demo/reset');
   localStorage.clear();
   AppTheme.apply();
-  const { token } = await control<{ token: string }>('POST', '/__demo/sessions', { phone: PHONE });
-  const repository = new TvRepositoryImpl({
-    config: { baseUrl: `${demoUrl}/api`, version: '2.5.14', shortCode: 'varek' },
+  const { repository, learning } = await signedInDemoLearning(demoUrl, control, {
+    phone: PHONE,
     deviceId: 'playback-browser-device',
-    readToken: () => token,
-    onSessionExpired: () => {},
   });
-  const learning = new LearningService(
-    repository,
-    () => PHONE,
-    new PreferencesLearningJournal(new LocalKeyValueStore(openLocalStorage())),
-  );
   preferences = new PreferencesCubit({ store: new LocalPersistedStateStore(localStorage) });
   router = new TvRouter({ routes, initialLocation: '/', addressBar: null, notFound: () => null });
   testRoot = createTestRoot('position:fixed;top:0;left:0;width:1280px;height:720px');
@@ -117,14 +108,6 @@ afterEach(async () => {
   localStorage.clear();
 });
 
-const focused = () => {
-  const active = document.activeElement;
-  return active?.getAttribute('data-testid') ?? active?.getAttribute('aria-label') ?? '';
-};
-const press = (key: string, repeat = false) =>
-  (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
-  );
 const video = () => document.querySelector<HTMLVideoElement>('[data-testid="video-canvas"] video');
 const controlsShown = () => document.querySelector('.tv-playback-controls[data-shown]') !== null;
 const clock = () => document.querySelector('[data-testid="video-clock"]')?.textContent ?? '';
@@ -224,9 +207,9 @@ describe('the control row', () => {
     expect(controlsShown()).toBe(true);
     await expect.poll(() => video()!.currentTime).toBeLessThan(1);
     // Held Right: the repeat seeks again from the bar (the 10 s episode ends at 00:10).
-    press('ArrowRight', true);
+    press('ArrowRight', { repeat: true });
     await expect.poll(clock).toBe('00:10 / 00:10');
-    press('ArrowLeft', true);
+    press('ArrowLeft', { repeat: true });
     await expect.poll(clock).toBe('00:00 / 00:10');
     expect(video()!.currentTime).toBeLessThan(1);
     const bar = document.querySelector('[data-testid="video-control-progress"]')!;
