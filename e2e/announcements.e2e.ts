@@ -2,7 +2,7 @@
 // accessibility tree exposes them, over sign-in, the player and the reader.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectFocus, requestCode, resetDemo, signIn } from './support';
+import { expectFocus, requestCode, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000031';
 
@@ -202,12 +202,12 @@ test('the player: its status is live, "选集" is a modal dialog, and covered la
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expectFocus(page, '首页');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expect(page).toHaveURL(/\/animation$/);
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '小熊动画');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page).toHaveURL(/\/video\/5001$/);
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), {
@@ -224,17 +224,17 @@ test('the player: its status is live, "选集" is a modal dialog, and covered la
   await expect(coveredLayer).toHaveAttribute('aria-hidden', 'true');
 
   // Pausing is said in a polite status region.
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, 'video-control-play');
   await expectAnnounced(page, '已暂停，按确认键继续播放');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused)).toBe(false);
 
   // "选集" is a modal dialog named by its heading.
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'video-control-episodes');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, 'video-episode-50001');
   await withTree(page, async (tree) => {
     const panel = await tree.nodeOf('[data-testid="video-episode-panel"]');
@@ -246,10 +246,10 @@ test('the player: its status is live, "选集" is a modal dialog, and covered la
   });
 
   // The learning record's outcome is said in the player's own status region.
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'video-episode-50003');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('video-episode-panel')).toHaveCount(0);
   await expect(page.getByTestId('video-position')).toHaveText('3 / 3');
   await expect
@@ -277,7 +277,7 @@ test.fixme('the reader says each page turn once: "第 N 页，共 M 页"', async
   await expectFocus(page, 'reading-canvas');
   const pages = Number((await counter.textContent())!.split('/')[1]!.trim());
   for (const turnTo of [2, 3]) {
-    await page.keyboard.press('ArrowRight');
+    await press(page, 'ArrowRight');
     await expect(counter).toHaveText(`${turnTo} / ${pages}`);
     await expectAnnounced(page, `第 ${turnTo} 页，共 ${pages} 页`);
   }

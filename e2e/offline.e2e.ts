@@ -1,6 +1,6 @@
 // Started without a network, the app shows its own screens, never the browser's error page.
 import { checkScreen, expect, test } from './fixtures';
-import { resetDemo, signIn } from './support';
+import { resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000093';
 
@@ -41,6 +41,6 @@ test("a start without a network shows the app, and without its files the app's o
   await checkScreen(page, 'offline without the app');
 
   await context.setOffline(false);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByRole('navigation')).toBeVisible();
 });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectFocus, resetDemo, signIn } from './support';
+import { expectFocus, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000003';
 const root = new URL('..', import.meta.url).pathname;
@@ -122,43 +122,43 @@ test('the webOS package from file://: sign in, turn a page of a book, play an ep
   await expect(page.getByRole('navigation').getByRole('img')).toHaveJSProperty('complete', true);
 
   // A book from the bookshelf, and one page on.
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, '绘本');
   await expect(
     page.getByTestId('bookshelf-page').getByRole('button', { name: '数数与季节' }),
   ).toBeVisible();
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '数数与季节');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, '返回');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, '小熊数一数');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, 'reading-canvas');
   const counter = page.getByTestId('reading-page-counter');
   await expect(counter).toHaveText(/^1 \/ \d+$/);
   await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'ready');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expect(counter).toHaveText(/^2 \/ \d+$/);
   await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'ready');
 
   // Back to the sidebar, then the first animation album plays.
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expectFocus(page, '小熊数一数');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expectFocus(page, '数数与季节');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expectFocus(page, '首页');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, '动画');
   await expect(
     page.getByTestId('animation-page').getByRole('button', { name: '小熊动画' }),
   ).toBeVisible();
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '小熊动画');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, 'video-canvas');
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
   expect(page.url()).toBe(start);

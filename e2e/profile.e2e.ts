@@ -1,5 +1,5 @@
 import { checkScreen, expect, test } from './fixtures';
-import { expectFocus, resetDemo, signIn } from './support';
+import { expectFocus, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000003';
 
@@ -16,35 +16,35 @@ test('with the keyboard alone: 我的, 设置, a changed preference kept across 
   await expectFocus(page, '首页');
 
   // 我的: the account and the tiles.
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 3; i++) await press(page, 'ArrowDown');
   await expectFocus(page, '我的');
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByTestId('profile-name')).toHaveText('小读者0003');
   await expect(page.getByTestId('profile-phone')).toHaveText('138****0003');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'profile:refresh');
   await checkScreen(page, 'profile');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'profile:settings');
 
   // 设置: a toggle and a choice from a list.
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page).toHaveURL(/\/settings$/);
   await expectFocus(page, 'settings:back');
   await checkScreen(page, 'settings');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 3; i++) await press(page, 'ArrowDown');
   await expectFocus(page, 'settings:translation');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('settings:translation')).toHaveAttribute(
     'aria-label',
     '显示中文译文 关闭',
   );
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
   await expectFocus(page, '左右分栏');
   await checkScreen(page, 'settings choice');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
   await expectFocus(page, 'settings:layout');
   await expect(page.getByTestId('settings:layout')).toHaveAttribute(
     'aria-label',
@@ -65,20 +65,20 @@ test('with the keyboard alone: 我的, 设置, a changed preference kept across 
   );
 
   // Signing out: down the first column to the cache row, across, and down to the sign-out row.
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'settings:autoPlay');
-  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
   await expectFocus(page, 'settings:cache');
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowRight');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'settings:logout');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByText('退出当前账号？')).toBeVisible();
   await expectFocus(page, '取消');
   await checkScreen(page, 'sign-out confirmation');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '退出登录');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
 
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByTestId('profile-name')).toHaveText('登录你的账号');

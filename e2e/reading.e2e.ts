@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { checkScreen, expect, test } from './fixtures';
-import { expectFocus, resetDemo, signIn } from './support';
+import { expectFocus, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000003';
 
@@ -42,31 +42,31 @@ test('a narrated book read to its end with the remote shows the completion and o
   await checkScreen(page, 'reader');
 
   // The settings: no wait before a page turns, and the next book opens by itself.
-  await page.keyboard.press('ArrowUp');
+  await press(page, 'ArrowUp');
   await expectFocus(page, 'reading-autoplay');
   await checkScreen(page, 'reader toolbar');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 3; i++) await press(page, 'ArrowRight');
   await expectFocus(page, 'reading-settings');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByText('阅读设置')).toBeVisible();
   await expectFocus(page, 'settings-speed');
   await checkScreen(page, 'reading settings dialog');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'settings-delay');
   // 2 → 3 → 5 → 0.
-  for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+  for (let i = 0; i < 3; i++) await press(page, 'Enter');
   await expect(page.getByTestId('settings-delay')).toHaveText('自动翻页间隔 0 秒');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
   await expect(page.getByTestId('settings-next-book')).toHaveText('自动播放下一本 开启');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'settings-cancel');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'settings-save');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('reading-settings-dialog')).toBeHidden();
   await expectFocus(page, 'reading-settings');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expectFocus(page, 'reading-canvas');
 
   // The narration lights the captions and turns every page by itself.
@@ -128,23 +128,23 @@ test('going past the last page of an album asks to confirm and ends at the album
   );
   await expect(page.getByRole('region', { name: `第 2 页，共 ${pages} 页` })).toBeVisible();
   for (let i = 2; i < pages; i++) {
-    await page.keyboard.press('ArrowRight');
+    await press(page, 'ArrowRight');
     await expect(counter).toHaveText(`${i + 1} / ${pages}`);
   }
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   const confirm = page.getByTestId('reading-confirm-dialog');
   await expect(confirm.getByText('完成阅读')).toBeVisible();
   await expectFocus(page, '继续阅读');
   await checkScreen(page, 'reading confirmation');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(confirm).toBeHidden();
   await expectFocus(page, 'reading-canvas');
 
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '继续阅读');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '下一本');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   const dialog = page.getByTestId('reading-completion-dialog');
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId('completion-next-line')).toHaveText('已经读完当前专辑最后一本。');
@@ -154,11 +154,11 @@ test('going past the last page of an album asks to confirm and ends at the album
   await checkScreen(page, 'completion dialog at the end of the album');
 
   // "重新阅读" opens the first page again; back leaves the reader.
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(dialog).toBeHidden();
   await expect(counter).toHaveText(`1 / ${pages}`);
   await expectFocus(page, 'reading-canvas');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).not.toHaveURL(/\/reading\//);
 });
 
@@ -182,7 +182,7 @@ test('bad books show the failure view with its way on, and a missing picture sho
   await expect(page.getByText('错误码：404')).toBeVisible();
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   await checkScreen(page, 'reader failure: not found');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).not.toHaveURL(/\/reading\//);
 
   const fault = await request.post('/__demo/faults', {
@@ -195,6 +195,6 @@ test('bad books show the failure view with its way on, and a missing picture sho
   await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'failed');
   await expect(page.getByTestId('tv-image-placeholder')).toBeVisible();
   await checkScreen(page, 'reader with a missing picture');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expect(page.getByTestId('reading-page-image')).toHaveAttribute('data-status', 'ready');
 });

@@ -4,7 +4,7 @@
  */
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoHeaders, expectFocus, resetDemo, signIn } from './support';
+import { demoHeaders, expectFocus, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000027';
 /** The client build's default time limit of a service request. */
@@ -38,7 +38,7 @@ test('a shelf the service never answers fails at the time limit with 重试, whi
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expectFocus(page, '首页');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expect(page).toHaveURL(/\/books$/);
   const shelf = page.getByTestId('bookshelf-page');
   await expect(shelf.getByRole('button', { name: '刷新中' })).toBeVisible();
@@ -52,9 +52,9 @@ test('a shelf the service never answers fails at the time limit with 重试, whi
   await expect(shelf.getByRole('button', { name: '重试' })).toBeVisible();
 
   await clearFaults(request);
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '重试');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(shelf.getByRole('button', { name: '数数与季节' })).toBeVisible();
   await expect(shelf.getByRole('button', { name: '刷新' })).toBeVisible();
 });
@@ -66,47 +66,47 @@ test('an album left ten times while its request hangs holds no connection: the o
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expectFocus(page, '首页');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expect(page).toHaveURL(/\/books$/);
   const shelf = page.getByTestId('bookshelf-page');
   await expect(shelf.getByRole('button', { name: '数数与季节' })).toBeVisible();
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '数数与季节');
 
   // More than the engine's six connections per host, were any of them kept.
   await hang(request, '/api/v2/resource/getResourceInfo');
   for (let i = 0; i < 10; i++) {
     const asked = page.waitForRequest(/\/api\/v2\/resource\/getResourceInfo$/);
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await expect(page).toHaveURL(/\/album\/picture_book_group\/3001$/);
     await asked;
-    await page.keyboard.press('Escape');
+    await press(page, 'Escape');
     await expect(page).toHaveURL(/\/books$/);
     await expectFocus(page, '数数与季节');
   }
 
   // Well inside the time limit, so only cancelled requests can have freed the connections.
   const answerWithin = { timeout: REQUEST_LIMIT_MS / 3 };
-  await page.keyboard.press('ArrowUp');
+  await press(page, 'ArrowUp');
   await expectFocus(page, '刷新');
   const shelfAnswer = page.waitForResponse(/\/api\/v2\/my-bookshelf\/list\?/, answerWithin);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   expect((await shelfAnswer).ok()).toBe(true);
   await expect(shelf.getByRole('button', { name: '数数与季节' })).toBeVisible();
 
   // 我的: its refresh asks for the account and the history as well.
-  await page.keyboard.press('ArrowLeft');
+  await press(page, 'ArrowLeft');
   await expectFocus(page, '绘本');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, '我的');
   await expect(page).toHaveURL(/\/profile$/);
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'profile:refresh');
   const answers = [/\/api\/user\/info$/, /\/api\/v2\/learning\/history\?/].map((address) =>
     page.waitForResponse(address, answerWithin),
   );
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   for (const answer of answers) expect((await answer).ok()).toBe(true);
   await expect(page.getByTestId('profile-phone')).toHaveText('138****0027');
 });

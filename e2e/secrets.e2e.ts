@@ -2,7 +2,7 @@
 // and watching: not the session token, not the SMS code, not the phone number.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectFocus, requestCode, resetDemo, smsCode } from './support';
+import { expectFocus, requestCode, resetDemo, smsCode, press } from './support';
 
 const PHONE = '13800000091';
 
@@ -94,7 +94,7 @@ test('no token, code or phone number is left readable in the stores, the address
   secrets.push(await smsCode(request, PHONE));
   await searchAfter('asking for a code');
   await page.keyboard.type(secrets[1]!);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page).toHaveURL(/\/$/);
   await expectFocus(page, '首页');
   expect(tokens.size).toBeGreaterThan(0);
@@ -105,10 +105,10 @@ test('no token, code or phone number is left readable in the stores, the address
   await expect(counter).toHaveText(/^1 \/ \d+$/);
   await expectFocus(page, 'reading-canvas');
   await searchAfter('opening a book');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expect(counter).toHaveText(/^2 \/ \d+$/);
   await searchAfter('turning a page');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).not.toHaveURL(/\/reading\//);
   await searchAfter('leaving the book');
 
@@ -119,7 +119,7 @@ test('no token, code or phone number is left readable in the stores, the address
     })
     .toBeGreaterThan(0.5);
   await searchAfter('watching');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).not.toHaveURL(/\/video\//);
   await searchAfter('leaving the player');
 

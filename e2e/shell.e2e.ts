@@ -1,5 +1,5 @@
 import { checkScreen, expect, test } from './fixtures';
-import { demoHeaders, expectFocus, resetDemo, signIn } from './support';
+import { demoHeaders, expectFocus, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000002';
 
@@ -22,16 +22,16 @@ test('the sidebar opens the four shell screens with Up and Down', async ({ page,
     ['ArrowUp', '首页', '/', '最近学习'],
   ];
   for (const [key, entry, path, heading] of steps) {
-    await page.keyboard.press(key);
+    await press(page, key);
     await expectFocus(page, entry);
     await expect(page).toHaveURL(new RegExp(`${path.replace('/', '\\/')}$`));
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     await checkScreen(page, `shell ${path}`);
   }
   // Back from another top-level screen goes home.
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expect(page).toHaveURL(/\/books$/);
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).toHaveURL(/\/$/);
   await expectFocus(page, '首页');
 });
@@ -52,6 +52,6 @@ test('an unknown location offers the way home', async ({ page }) => {
   await expect(page.getByText('页面暂不可用')).toBeVisible();
   await expectFocus(page, '返回首页');
   await checkScreen(page, 'unknown location');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page).toHaveURL(/\/$/);
 });

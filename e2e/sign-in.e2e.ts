@@ -1,5 +1,13 @@
 import { checkScreen, expect, test } from './fixtures';
-import { demoHeaders, expectFocus, requestCode, resetDemo, signIn, smsCode } from './support';
+import {
+  demoHeaders,
+  expectFocus,
+  requestCode,
+  resetDemo,
+  signIn,
+  smsCode,
+  press,
+} from './support';
 
 const PHONE = '13800000001';
 
@@ -46,13 +54,13 @@ test('a wrong code shows the service message and puts the focus on the code fiel
   await expect(page.getByRole('status').filter({ hasText: '验证码已发送' })).toHaveCount(1);
   expect(await logoTop()).toBe(top);
   // The counting-down button cannot take the focus: Up from the code field skips it.
-  await page.keyboard.press('ArrowUp');
+  await press(page, 'ArrowUp');
   await expectFocus(page, 'login-phone');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'login-code');
   const wrong = code === '0000' ? '1111' : '0000';
   await page.keyboard.type(wrong);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('login-error')).toBeVisible();
   await expectFocus(page, 'login-code');
   await expect(page).toHaveURL(/\/login$/);
@@ -62,32 +70,32 @@ test('a wrong code shows the service message and puts the focus on the code fiel
 test('input is checked before anything is sent', async ({ page }) => {
   await page.goto('/login');
   await expectFocus(page, 'login-phone');
-  await page.keyboard.press('ArrowUp');
+  await press(page, 'ArrowUp');
   await expectFocus(page, '返回');
-  await page.keyboard.press('ArrowUp');
+  await press(page, 'ArrowUp');
   await expectFocus(page, '返回');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'login-phone');
   await page.keyboard.type('138abc0000');
   await expect(page.getByTestId('login-phone')).toHaveValue('1380000');
   await page.keyboard.type('0000000');
   await expect(page.getByTestId('login-phone')).toHaveValue('13800000000');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await press(page, 'Backspace');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
   await expect(page.getByTestId('login-error')).toHaveText('请输入正确的手机号');
   await expectFocus(page, 'login-phone');
   await page.keyboard.type('0');
   // Down to the code field, then the sign-in button without a code.
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'login-code');
   await page.keyboard.type('12');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'login-submit');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'login-submit');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('login-error')).toHaveText('请输入4位数字验证码');
   await expectFocus(page, 'login-code');
 });
@@ -103,8 +111,8 @@ test('a failing code request shows its message and returns the focus to the send
   await page.goto('/login');
   await expectFocus(page, 'login-phone');
   await page.keyboard.type(PHONE);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
   await expect(page.getByTestId('login-error')).toHaveText('短信服务繁忙');
   await expectFocus(page, 'login-send-code');
   await expect(page.getByTestId('login-send-code')).toHaveText('获取验证码');
@@ -122,8 +130,8 @@ test.describe('failures a family can read', () => {
     await page.goto('/login');
     await expectFocus(page, 'login-phone');
     await page.keyboard.type(PHONE);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
     await expect(page.getByTestId('login-error')).toHaveText('服务暂时不可用（502），请稍后重试');
   });
 
@@ -142,7 +150,7 @@ test.describe('failures a family can read', () => {
     await expect(page.getByTestId('login-slow')).toHaveCount(0);
     await page.clock.fastForward(1_500);
     await expect(page.getByTestId('login-slow')).toHaveText('网络较慢，仍在等待…');
-    await page.keyboard.press('Escape');
+    await press(page, 'Escape');
     await expect(page).toHaveURL(/\/$/);
   });
 });
@@ -150,7 +158,7 @@ test.describe('failures a family can read', () => {
 test('the back key leaves the sign-in screen for the home screen', async ({ page }) => {
   await page.goto('/login');
   await expectFocus(page, 'login-phone');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('navigation')).toBeVisible();
   await expectFocus(page, '首页');
@@ -172,13 +180,13 @@ test('leaving during a running sign-in abandons it and keeps nothing', async ({
     predicate: (finished) => new URL(finished.url()).pathname === '/api/user/varek/login',
   });
   await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('login-submit')).toHaveText('登录中…');
   await expectFocus(page, '返回');
   // The form is out of focus while busy: Down keeps the focus on the back button.
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, '返回');
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).toHaveURL(/\/$/);
   await answered;
   // The answer's handling runs on the page's own queue: one macrotask after it has been read.

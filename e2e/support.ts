@@ -36,6 +36,43 @@ export async function focusedName(page: Page): Promise<string> {
   });
 }
 
+/**
+ * What breaks the focus rule on the page now, or '' when it holds: exactly one element has focus
+ * (no second item draws a focus frame) and it is not the body.
+ */
+export function focusFault(page: Page): Promise<string> {
+  const fault = page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body || active === document.documentElement) {
+      return 'nothing has focus';
+    }
+    const framed = [...document.querySelectorAll('[data-focused]')].filter((e) => e !== active);
+    if (framed.length > 0) {
+      const names = framed.map((e) => e.getAttribute('aria-label') ?? e.tagName.toLowerCase());
+      return `more than one element draws focus: ${names.join(', ')}`;
+    }
+    return '';
+  });
+  // A key that loads the page anew: the rule is asked again of the page that comes.
+  return fault.catch(() => 'the page is loading');
+}
+
+/** Frames a route change may take before its screen's focus lands, with room for a loaded machine. */
+const FOCUS_LANDING_MS = 1_500;
+
+/** Holds the focus rule within the frames a route change may take. */
+export async function expectFocusHeld(page: Page): Promise<void> {
+  await expect
+    .poll(() => focusFault(page), { timeout: FOCUS_LANDING_MS, intervals: [16, 32, 50, 100] })
+    .toBe('');
+}
+
+/** Presses a remote key and checks the focus rule after it. */
+export async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expectFocusHeld(page);
+}
+
 export async function expectFocus(page: Page, name: string): Promise<void> {
   await expect.poll(() => focusedName(page)).toBe(name);
 }
@@ -44,9 +81,9 @@ export async function expectFocus(page: Page, name: string): Promise<void> {
 export async function requestCode(page: Page, phone: string): Promise<void> {
   await expectFocus(page, 'login-phone');
   await page.keyboard.type(phone);
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'login-send-code');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, 'login-code');
 }
 
@@ -54,7 +91,7 @@ export async function requestCode(page: Page, phone: string): Promise<void> {
 export async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<void> {
   await requestCode(page, phone);
   await page.keyboard.type(await smsCode(request, phone));
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
 }
 
 /** Records a finished picture book in the learning history of `phone`, as a reader would report it. */

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { checkScreen, expect, test } from './fixtures';
-import { demoHeaders, expectFocus, resetDemo, signIn } from './support';
+import { demoHeaders, expectFocus, resetDemo, signIn, press } from './support';
 
 const PHONE = '13800000013';
 
@@ -40,12 +40,12 @@ test('watch an album with the remote: pick an episode, change the variant, play 
 
   // From the sidebar to the animation screen, and its first album.
   await expectFocus(page, '首页');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
   await expect(page).toHaveURL(/\/animation$/);
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, '小熊动画');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page).toHaveURL(new RegExp(`/video/${ALBUM}$`));
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
   await expectFocus(page, 'video-canvas');
@@ -53,37 +53,37 @@ test('watch an album with the remote: pick an episode, change the variant, play 
   await checkScreen(page, 'playback');
 
   // The controls, then "选集": "上一集" is skipped on the first episode.
-  await page.keyboard.press('ArrowUp');
+  await press(page, 'ArrowUp');
   await expectFocus(page, 'video-control-play');
   await checkScreen(page, 'playback controls');
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowRight');
+  await press(page, 'ArrowRight');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'video-control-episodes');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expectFocus(page, 'video-episode-50001');
   await checkScreen(page, 'episode panel');
-  await page.keyboard.press('ArrowDown');
+  await press(page, 'ArrowDown');
   await expectFocus(page, 'video-episode-50002');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(position(page)).toHaveText('2 / 3');
   await expect(page.getByTestId('video-episode-panel')).toHaveCount(0);
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
-  // The other subtitle variant goes on with the same episode; then a quicker speed.
-  await expectFocus(page, 'video-control-episodes');
-  await page.keyboard.press('ArrowRight');
+  // The other subtitle variant goes on with the same episode; then a quicker speed. The picked
+  // episode starts with focus on play/pause; "上一集" is enabled on the second episode.
+  await expectFocus(page, 'video-control-play');
+  for (let i = 0; i < 4; i++) await press(page, 'ArrowRight');
   await expectFocus(page, 'video-control-variant');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('video-control-variant')).toHaveAccessibleName('中英字幕');
   await expect(position(page)).toHaveText('2 / 3');
-  // While the variant loads its buttons have no action, and focus gives way to "选集".
-  await expectFocus(page, 'video-control-episodes');
+  // While the variant loads its buttons have no action; focus comes back to the variant after.
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowRight');
+  await expectFocus(page, 'video-control-variant');
+  await press(page, 'ArrowRight');
   await expectFocus(page, 'video-control-speed');
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
+  await press(page, 'Enter');
+  await press(page, 'Enter');
   await expect(page.getByTestId('video-control-speed')).toHaveAccessibleName('1.5×');
 
   // Sequential play: the episode ends, is reported once, and the next one begins.
@@ -101,10 +101,10 @@ test('watch an album with the remote: pick an episode, change the variant, play 
   await expect.poll(() => reportedEpisodes(request)).toEqual([50002, 50013]);
 
   // Back hides the controls first, then returns to the album's card on the animation screen.
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expectFocus(page, 'video-canvas');
   await expect(page).toHaveURL(new RegExp(`/video/${ALBUM}$`));
-  await page.keyboard.press('Escape');
+  await press(page, 'Escape');
   await expect(page).toHaveURL(/\/animation$/);
   await expectFocus(page, '小熊动画');
   await expect(page.locator('video')).toHaveCount(0);

@@ -1,8 +1,9 @@
 /**
  * The built application in Chromium, signed in, driven for a bounded time by random remote keys over
  * whatever screens it has, while the demo service's faults come and go. Counts uncaught errors, blank
- * screens (no focus and no visible text for more than 2 s), and the JS heap and DOM size at the start
- * and the end, both measured on the home screen after a collection.
+ * screens (no focus and no visible text for more than 2 s), the times nothing had focus while the
+ * keys rested, and the JS heap and DOM size at the start and the end, both measured on the home
+ * screen after a collection.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { rm } from 'node:fs/promises';
@@ -40,6 +41,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'soak', '.out', `app-${process.pid}`);
 const phone = '13800000066';
 const blankLimitMs = 2_000;
+/** How long a screen may take to put focus somewhere after a key (a route change's few frames). */
+const focusLandingMs = 500;
 /** Runs shorter than this print the heap without judging it. */
 const heapGoalMinutes = 5;
 /**
@@ -324,6 +327,8 @@ async function goHome(page: Page): Promise<boolean> {
 interface DriveTally {
   keys: number;
   blankScreens: number;
+  /** Times nothing had focus while the keys rested, past a route change's landing time. */
+  unfocusedIdle: number;
   faultSwitches: number;
   signIns: number;
   /** Times the start location was opened again (with a start location only). */
@@ -388,6 +393,18 @@ async function drive(
       tally.restarts++;
       continue;
     }
+    if (!state.focused && state.text) {
+      // Nothing focused between keys: a route change may still be landing, so look once more.
+      await sleep(focusLandingMs);
+      const again = await look(page).catch(() => undefined);
+      if (again && !again.focused && again.path === state.path) {
+        tally.unfocusedIdle++;
+        findings.push(
+          `nothing focused while idle at ${state.path} after ${tally.keys} keys ` +
+            `(last keys ${recent.join(' ')}; faults ${faultsOn ? currentFaults : 'off'})`,
+        );
+      }
+    }
     const blank = !state.focused && !state.text;
     const now = performance.now();
     if (!blank) blankSince = undefined;
@@ -443,7 +460,14 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
     }
     const next = seededRandom(options.seed);
     const paths = new Set<string>();
-    const tally = { keys: 0, blankScreens: 0, faultSwitches: 0, signIns, restarts: 0 };
+    const tally = {
+      keys: 0,
+      blankScreens: 0,
+      unfocusedIdle: 0,
+      faultSwitches: 0,
+      signIns,
+      restarts: 0,
+    };
     const held = heldRequests(demo.server);
     const clearFaults = async () => {
       await control('DELETE', '/faults');
@@ -584,6 +608,7 @@ export async function runRemoteKeySoak(options: RemoteKeySoakOptions): Promise<G
         zeroGoal('uncaught errors', errors.length),
         zeroGoal('unhandled rejections', rejections.length),
         zeroGoal('blank screens (> 2 s)', blankScreens),
+        zeroGoal('no element focused while idle', tally.unfocusedIdle),
         figure('warm-up before the start reading', warmUpText),
         figure('media requests held by a hang, cut when it ended', held.cutCount),
         zeroGoal(

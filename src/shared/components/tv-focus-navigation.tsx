@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useTvRouteHandle, type TvRouteHandle } from '@/shared/navigation/tv-route-context';
+import { registerTvRestoreTarget } from '@/shared/focus/tv-focus-rescue';
 
 export {
   revealTvFocus,
@@ -119,9 +120,13 @@ export interface TvContentFocusBoundaryProps {
   readonly children?: ReactNode;
 }
 
-/** Tells the enclosing shell how to restore this screen's focus; outside a shell it does nothing. */
+/**
+ * Tells the enclosing shell how to restore this screen's focus, and the focus rescue where focus
+ * goes when the focused item disappears; outside a shell only the latter.
+ */
 export function TvContentFocusBoundary({ restore, children }: TvContentFocusBoundaryProps) {
   const scope = useTvFocusRegion();
+  const route = useTvRouteHandle();
   const isCurrent = useTvRouteCurrentCheck();
   const restoreRef = useRef(restore);
   const ownerRef = useRef<{ mounted: boolean; isCurrent(): boolean } | null>(null);
@@ -129,6 +134,10 @@ export function TvContentFocusBoundary({ restore, children }: TvContentFocusBoun
   useEffect(() => {
     restoreRef.current = restore;
   }, [restore]);
+  useEffect(
+    () => (route ? registerTvRestoreTarget(route, () => restoreRef.current()) : undefined),
+    [route],
+  );
   const registerEntry = scope?.registerEntry;
   useEffect(() => {
     const owner = ownerRef.current!;

@@ -3,6 +3,31 @@
  * a frame; a waiting move runs only if it is still the latest request and its owner still wants it
  * (still mounted, its route still current).
  */
+let _waiting = 0;
+const _settledListeners = new Set<() => void>();
+
+function _beginWait(): () => void {
+  _waiting++;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    _waiting--;
+    if (_waiting === 0) for (const listener of [..._settledListeners]) listener();
+  };
+}
+
+/** Whether a deliberate focus move of any screen is still waiting for its frames. */
+export function tvFocusMoveWaiting(): boolean {
+  return _waiting > 0;
+}
+
+/** Calls `listener` whenever the last waiting deliberate focus move has ended; returns its removal. */
+export function onTvFocusMovesSettled(listener: () => void): () => void {
+  _settledListeners.add(listener);
+  return () => _settledListeners.delete(listener);
+}
+
 export class TvFocusRequests {
   private _latest = 0;
   private _disposed = false;
@@ -28,32 +53,42 @@ export class TvFocusRequests {
    */
   afterFrames(frames: number, stillWanted: () => boolean, action: () => void): () => void {
     const request = this.supersede();
+    const end = _beginWait();
     let handle = 0;
     let cancelled = false;
     const step = (remaining: number) => {
       handle = requestAnimationFrame(() => {
-        if (cancelled || !this.isLatest(request)) return;
+        if (cancelled || !this.isLatest(request)) return end();
         if (remaining > 1) {
           step(remaining - 1);
           return;
         }
-        if (stillWanted()) action();
+        try {
+          if (stillWanted()) action();
+        } finally {
+          end();
+        }
       });
     };
     step(Math.max(1, frames));
     return () => {
       cancelled = true;
       cancelAnimationFrame(handle);
+      end();
     };
   }
 
   /** Resolves after `frames` frames with whether `request` is still the latest (for async flows). */
   nextFrames(request: number, frames = 1): Promise<boolean> {
+    const end = _beginWait();
     return new Promise((resolve) => {
       const step = (remaining: number) =>
         requestAnimationFrame(() => {
           if (remaining > 1 && this.isLatest(request)) step(remaining - 1);
-          else resolve(this.isLatest(request));
+          else {
+            end();
+            resolve(this.isLatest(request));
+          }
         });
       step(Math.max(1, frames));
     });

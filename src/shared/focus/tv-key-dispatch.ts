@@ -15,10 +15,13 @@ import {
 import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from './tv-focus-node';
 import { moveFocusInDirection } from './tv-focus-traversal';
 import { revealTvFocus, revealTvElement } from './tv-focus-reveal';
+import type { TvFocusRescue } from './tv-focus-rescue';
 
 export interface TvKeyDispatchOptions {
   /** The back action when no focused handler took the back key (the navigator's pop). */
   readonly onBack?: (event: TvKeyEvent) => TvKeyResult;
+  /** Puts focus that has no place on the current screen's restore target before a key acts. */
+  readonly rescue?: Pick<TvFocusRescue, 'lost' | 'rescueNow' | 'noteKey'>;
 }
 
 let _lastKeyAt = Number.NEGATIVE_INFINITY;
@@ -77,6 +80,15 @@ export function installTvKeyDispatch(
     if (!event) return;
     _lastKeyAt = performance.now();
     const doc = target.document;
+    const rescue = options.rescue;
+    rescue?.noteKey();
+    // A key while focus has no place (the body, a removed control) lands on the current screen's
+    // restore target and does nothing more; it never falls through to another screen. Back still
+    // goes back.
+    if (rescue?.lost && !isTvBackKey(event.key) && rescue.rescueNow()) {
+      native.preventDefault();
+      return;
+    }
     // Focus left behind in a covered (inert) page belongs to no current screen.
     const focused = doc.activeElement;
     const active =

@@ -22,6 +22,11 @@ import { TvFocusNode } from '@/shared/focus/tv-focus-node';
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
 import { installTvInertGuard } from '@/shared/focus/tv-inert-guard';
+import {
+  TV_SCREEN_ATTRIBUTE,
+  TvFocusRescue,
+  bindTvScreenLayer,
+} from '@/shared/focus/tv-focus-rescue';
 import { installTvGamepadKeys } from '@/core/platform/tv-gamepad';
 import type { TvNavigator } from './tv-navigator';
 import { TvEntryContext, TvRouterContext } from './tv-navigation-context';
@@ -155,6 +160,8 @@ function NavigatorView({
         return (
           <Layer
             key={entry.key}
+            ref={(element: HTMLElement | null) => bindTvScreenLayer(element, entry)}
+            {...{ [TV_SCREEN_ATTRIBUTE]: '' }}
             className={className}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
@@ -225,13 +232,17 @@ export function TvRouterView({ router, errorFallback }: TvRouterViewProps) {
   );
 
   useEffect(() => {
+    const rescue = new TvFocusRescue();
+    const removeRescue = rescue.install();
     const removeKeys = installTvKeyDispatch({
       onBack: () => (router.handleBack() ? 'handled' : 'ignored'),
+      rescue,
     });
     const removePads = installTvGamepadKeys();
     const removeInertGuard = installTvInertGuard();
     return () => {
       removeKeys();
+      removeRescue();
       removePads();
       removeInertGuard();
     };

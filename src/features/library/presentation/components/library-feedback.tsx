@@ -7,6 +7,9 @@ import { TvButton } from '@/shared/components/tv-button';
 import { useTvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { showTvNotice } from '@/shared/components/tv-dialogs';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
+import { useHolder } from '@/core/state';
+import { useService } from '@/core/state/service-lookup';
+import { AuthBloc, authMessages } from '@/features/auth/presentation/blocs/auth-bloc';
 import { CatalogStatus } from '../blocs/catalog-state';
 import './library-feedback.css';
 
@@ -21,6 +24,8 @@ export interface LibraryFeedbackProps {
   /** Smaller spacing and the caption style (home rows). */
   readonly compact: boolean;
   readonly focusNode?: TvFocusNode;
+  /** Signed out because the session ended while browsing: the family is told so. */
+  readonly sessionExpired?: boolean;
 }
 
 interface FeedbackContent {
@@ -32,7 +37,7 @@ interface FeedbackContent {
 export function libraryFeedbackContent(
   props: Pick<
     LibraryFeedbackProps,
-    'status' | 'error' | 'emptyMessage' | 'onRetry' | 'canContinue'
+    'status' | 'error' | 'emptyMessage' | 'onRetry' | 'canContinue' | 'sessionExpired'
   >,
   actions: { readonly signIn: () => void; readonly membership: () => void },
 ): FeedbackContent | null {
@@ -42,7 +47,10 @@ export function libraryFeedbackContent(
     case CatalogStatus.loading:
       return null;
     case CatalogStatus.unauthenticated:
-      return { text: '登录后查看你的内容', button: { label: '登录', action: actions.signIn } };
+      return {
+        text: props.sessionExpired ? authMessages.sessionExpired : '登录后查看你的内容',
+        button: { label: '登录', action: actions.signIn },
+      };
     case CatalogStatus.membershipRequired:
       return {
         text: '此内容需要会员权限',
@@ -63,6 +71,14 @@ export function libraryFeedbackContent(
 /** A spinner of the library's placeholders and busy cards. */
 export function TvSpinner({ label = '正在加载' }: { readonly label?: string }) {
   return <div className="tv-spinner" role="progressbar" aria-label={label} />;
+}
+
+/** Whether the family is signed out because their session ended (not because they never signed in). */
+export function useTvSessionExpired(): boolean {
+  return useHolder(
+    useService(AuthBloc),
+    (auth) => !auth.isAuthenticated && auth.error === authMessages.sessionExpired,
+  );
 }
 
 /** Stands in for a library list that has nothing to show yet, or nothing at all. */

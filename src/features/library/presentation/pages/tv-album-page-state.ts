@@ -45,6 +45,8 @@ export class TvAlbumPageState extends ChangeNotifier {
       label: 'album heading',
       canRequestFocus: false,
       onKey: (event) => {
+        // Nothing is right of "返回": a tab down to the right must not take focus and select itself.
+        if (event.key === 'arrowRight') return 'handled';
         if (event.key !== 'arrowDown') return 'ignored';
         if (this.tabs.current) void this.tabs.current.focusSelected();
         else void this.restore();

@@ -11,7 +11,7 @@ import {
   CatalogShelfRefreshRequested,
 } from '../blocs/catalog-event';
 import { CatalogStatus } from '../blocs/catalog-state';
-import { LibraryFeedback } from '../components/library-feedback';
+import { LibraryFeedback, useTvSessionExpired } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
 import { ResourceSliceGrid } from '../components/resource-slice-grid';
 import { TvBookshelfPageState } from './tv-bookshelf-page-state';
@@ -25,6 +25,7 @@ export function TvBookshelfPage() {
     shelf: s.shelf,
     authenticated: s.authenticated,
   }));
+  const sessionExpired = useTvSessionExpired();
   const loading = shelf.status === CatalogStatus.loading;
   // Also while a load is taking long: the new one cancels it and starts over.
   const refresh = useCallback(() => catalog.add(new CatalogShelfRefreshRequested()), [catalog]);
@@ -52,6 +53,7 @@ export function TvBookshelfPage() {
         canContinue={false}
         compact={false}
         focusNode={state.feedbackNode}
+        sessionExpired={sessionExpired}
       />
     );
   } else {

@@ -3,12 +3,18 @@
  * category, one row above the other. It rebuilds from the catalog's state and keeps nothing of its
  * own; each row keeps its own focus memory (a new account gets new rows).
  */
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useHolder } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { designScale } from '@/app/theme/design-units';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvFocusable } from '@/shared/components/tv-focusable';
+import {
+  TvContentFocusBoundary,
+  revealTvFocusElement,
+} from '@/shared/components/tv-focus-navigation';
+import { traversalCandidates } from '@/shared/focus/tv-focus-traversal';
+import { TV_LIST_ATTRIBUTE } from '@/shared/focus/tv-focus-rescue';
 import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import { CatalogBloc } from '../blocs/catalog-bloc';
 import {
@@ -64,7 +70,7 @@ function HomeSection({
           </TvFocusable>
         ) : null}
       </div>
-      <div className="tv-home-section-content" style={{ height }}>
+      <div className="tv-home-section-content" style={{ height }} {...{ [TV_LIST_ATTRIBUTE]: '' }}>
         {children}
       </div>
     </section>
@@ -86,6 +92,16 @@ export function TvHomePage() {
   const open = useTvOpenContext();
   const state = useHolder(catalog);
   const heights = rowHeights();
+  const pageRef = useRef<HTMLDivElement>(null);
+  // Focus comes into the home screen at the first item of the first row that has one; a "查看更多"
+  // above a row is not where it starts.
+  const restore = useCallback(() => {
+    const rows = pageRef.current?.querySelectorAll(`[${TV_LIST_ATTRIBUTE}]`) ?? [];
+    for (const row of rows) {
+      const first = traversalCandidates(row)[0];
+      if (first) return revealTvFocusElement(first);
+    }
+  }, []);
 
   let recent: ReactNode;
   if (!state.authenticated) {
@@ -181,28 +197,30 @@ export function TvHomePage() {
   }
 
   return (
-    <div className="tv-home-page" data-testid="home-page">
-      <HomeSection title="最近学习" height={heights.recent}>
-        {recent}
-      </HomeSection>
-      <HomeSection
-        title="一起读绘本"
-        height={heights.books}
-        onMore={() => router.replace('/books')}
-      >
-        {books}
-      </HomeSection>
-      <HomeSection
-        title="看一集，学一句"
-        height={heights.animation}
-        onMore={() => {
-          const category = catalog.state.categories[0];
-          if (category) catalog.add(new CatalogCategorySelected({ category }));
-          router.replace('/animation');
-        }}
-      >
-        {animation}
-      </HomeSection>
-    </div>
+    <TvContentFocusBoundary restore={restore}>
+      <div className="tv-home-page" data-testid="home-page" ref={pageRef}>
+        <HomeSection title="最近学习" height={heights.recent}>
+          {recent}
+        </HomeSection>
+        <HomeSection
+          title="一起读绘本"
+          height={heights.books}
+          onMore={() => router.replace('/books')}
+        >
+          {books}
+        </HomeSection>
+        <HomeSection
+          title="看一集，学一句"
+          height={heights.animation}
+          onMore={() => {
+            const category = catalog.state.categories[0];
+            if (category) catalog.add(new CatalogCategorySelected({ category }));
+            router.replace('/animation');
+          }}
+        >
+          {animation}
+        </HomeSection>
+      </div>
+    </TvContentFocusBoundary>
   );
 }

@@ -354,6 +354,21 @@ describe('TvReadingPage', () => {
     expect(await step('ArrowDown')).toBe('reading-next');
   });
 
+  it('puts focus on play/pause of a video-only book watched again with "重新阅读"', async () => {
+    await openReader('/reading/1099');
+    const video = () => document.querySelector<HTMLVideoElement>('video');
+    await expect.poll(() => (video()?.currentTime ?? 0) > 0.05, { timeout: 15_000 }).toBe(true);
+    const playing = video()!;
+    playing.currentTime = Math.max(0, playing.duration - 0.3);
+    await expect.poll(focused, { timeout: 15_000 }).toBe('completion-reread');
+    press('Enter');
+    await expect.poll(() => byTestId('reading-completion-dialog')).toBeNull();
+    await expect.poll(focused, { timeout: 15_000 }).toBe('video-control-play');
+    await expect.poll(() => (video()?.currentTime ?? 0) > 0.05, { timeout: 15_000 }).toBe(true);
+    // Right goes along the controls, never back to "返回".
+    expect(await step('ArrowRight')).toBe('video-control-speed');
+  });
+
   it('an expired session on opening leads to the sign-in screen', async () => {
     await control('POST', '/faults', {
       path: '/api/v2/resource/book/detail',

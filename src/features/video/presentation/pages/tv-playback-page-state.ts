@@ -113,6 +113,8 @@ export class TvPlaybackPageState extends ChangeNotifier {
   private _controlsVisible = false;
   private _episodesOpen = false;
   private _pendingControl: TvVideoControl | undefined;
+  /** The pending control is a button that comes back once the loading episode is ready. */
+  private _awaitingReady = false;
   private _lastButton: TvVideoButton = 'play';
   private _started = false;
   private _disposed = false;
@@ -420,7 +422,10 @@ export class TvPlaybackPageState extends ChangeNotifier {
     const action = this._config.onCompleted;
     if (this._disposed || !action) return;
     const replay = async (): Promise<void> => {
-      if (!this._disposed) await this.cubit.switchTo(0, { restart: true });
+      if (this._disposed) return;
+      // Watching again starts with focus on play/pause, which takes it once the video is in.
+      this.showControls();
+      await this.cubit.switchTo(0, { restart: true });
     };
     await action(seconds, message, replay);
   }
@@ -436,6 +441,10 @@ export class TvPlaybackPageState extends ChangeNotifier {
       this._setShown(false, false);
     } else {
       if (previous === TvVideoStatus.failure) this._focusCanvasAfterFrame();
+      if (this._awaitingReady && state.status !== TvVideoStatus.loading) {
+        this._awaitingReady = false;
+        if (this._pendingControl !== undefined) this._requestControl(this._pendingControl);
+      }
       if (this._controlsVisible && !this._episodesOpen) {
         const control = this._pendingControl ?? this._focusedControl();
         if (
@@ -527,6 +536,18 @@ export class TvPlaybackPageState extends ChangeNotifier {
         this._deps.isCurrent(),
       () => {
         const pending = this._pendingControl ?? control;
+        const state = this.cubit.state;
+        if (
+          state.status === TvVideoStatus.loading &&
+          isVideoButton(pending) &&
+          !enabledVideoButtons(state).includes(pending)
+        ) {
+          // The pressed button returns once the episode is in; the screen holds focus until then.
+          this._pendingControl = pending;
+          this._awaitingReady = true;
+          this._holdFocus();
+          return;
+        }
         const target = availableVideoControl(pending, enabledVideoButtons(this.cubit.state));
         this._pendingControl = undefined;
         if (isVideoButton(target)) this._lastButton = target;

@@ -308,9 +308,10 @@ describe('the episode panel and the variant', () => {
     expect(document.querySelector('.tv-playback-title')?.textContent).toBe('动物世界 第2集');
 
     // The variant: the same episode number goes on in the HLS variant from about the same point.
-    // While the picked episode loaded, focus gave way from the disabled play button to "选集".
-    await expect.poll(focused).toBe('video-control-episodes');
-    press('ArrowRight');
+    // The picked episode loaded with focus held by the screen, and then on play/pause.
+    await expect.poll(focused).toBe('video-control-play');
+    // "上一集" is enabled on the second episode.
+    for (let i = 0; i < 4; i++) press('ArrowRight');
     await expect.poll(focused).toBe('video-control-variant');
     const before = video()!.currentTime;
     press('Enter');
@@ -318,6 +319,50 @@ describe('the episode panel and the variant', () => {
     await expect.poll(() => (video()?.currentTime ?? 0) > before, { timeout: 15_000 }).toBe(true);
     expect(document.querySelector('[data-testid="video-position"]')?.textContent).toBe('2 / 3');
     expect(video()!.paused).toBe(false);
+    // The variant button, disabled while the other variant loaded, has focus again.
+    await expect.poll(focused).toBe('video-control-variant');
+  });
+});
+
+describe('focus through episode changes', () => {
+  const position = () => document.querySelector('[data-testid="video-position"]')?.textContent;
+
+  it.each([
+    ['下一集', 'video-control-next', 1],
+    ['the speed', 'video-control-speed', 4],
+  ])('stays on %s, pressed while the controls are shown', async (_, control, rights) => {
+    await openAlbum(`/video/${ALBUM}`);
+    press('ArrowUp');
+    await expect.poll(focused).toBe('video-control-play');
+    for (let i = 0; i < rights; i++) press('ArrowRight');
+    await expect.poll(focused).toBe(control);
+    press('Enter');
+    if (control === 'video-control-next') {
+      await expect.poll(position).toBe('2 / 3');
+      await expect.poll(() => (video()?.currentTime ?? 0) > 0.05, { timeout: 15_000 }).toBe(true);
+    } else {
+      await expect.poll(() => video()?.playbackRate).toBe(1.25);
+    }
+    // A few frames later focus is still where the family pressed.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(focused()).toBe(control);
+    press('Enter');
+    if (control === 'video-control-next') await expect.poll(position).toBe('3 / 3');
+    else await expect.poll(() => video()?.playbackRate).toBe(1.5);
+  });
+
+  it('stays on play/pause when the next episode starts by itself', async () => {
+    preferences.setSpeed(2.0);
+    await openAlbum(`/video/${ALBUM}`);
+    press('ArrowUp');
+    await expect.poll(focused).toBe('video-control-play');
+    await expect.poll(position, { timeout: 15_000 }).toBe('2 / 3');
+    await expect.poll(() => (video()?.currentTime ?? 0) > 0.05, { timeout: 15_000 }).toBe(true);
+    await expect.poll(focused).toBe('video-control-play');
+    // OK pauses; it does not open the episode list.
+    press('Enter');
+    await expect.poll(() => video()!.paused).toBe(true);
+    expect(document.querySelector('[data-testid="video-episode-panel"]')).toBeNull();
   });
 });
 
