@@ -266,8 +266,7 @@ test('the player: its status is live, "选集" is a modal dialog, and covered la
     .toContain('学习记录已同步');
 });
 
-// The reader announces each page turn; its announcement is still being built.
-test.fixme('the reader says each page turn once: "第 N 页，共 M 页"', async ({ page, request }) => {
+test('the reader says each page turn once: "第 N 页，共 M 页"', async ({ page, request }) => {
   await page.goto('/');
   await signIn(page, request, PHONE);
   await expectFocus(page, '首页');
