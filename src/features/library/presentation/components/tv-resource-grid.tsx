@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useLayoutEffect } from 'react';
 import { useListenable, useScreenState } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import {
   useFocusTvSidebarAction,
   useTvRouteCurrentCheck,
@@ -143,7 +144,7 @@ function TvGridFooter({
     <div className="tv-resource-grid-footer">
       {error !== undefined ? (
         <div className="tv-resource-grid-error" style={AppTextStyles.caption} role="status">
-          {error}
+          {tvFailureMessage(error)}
         </div>
       ) : null}
       <TvButton

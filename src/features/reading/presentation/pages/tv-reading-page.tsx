@@ -11,7 +11,7 @@ import { PreferencesCubit } from '@/core/services/preferences-cubit';
 import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
-import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { tvFailureText } from '@/shared/components/tv-failure-message';
 import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvRouter } from '@/shared/navigation/tv-router';
@@ -374,6 +374,7 @@ function ReadingFailureView({
   readonly code: number | undefined;
 }) {
   const [back] = useState(() => state.nodes.back);
+  const text = tvFailureText(error, code);
   useEffect(() => {
     back.requestFocus();
   }, [back]);
@@ -381,8 +382,8 @@ function ReadingFailureView({
     <div className="tv-centered-page reading-failure" role="alert">
       <div className="tv-text-headline">{code === 4001 ? '会员权限不足' : '暂时无法阅读'}</div>
       <div className="tv-text-body reading-failure-text">
-        {tvFailureMessage(error)}
-        {code !== undefined ? <div>{`错误码：${code}`}</div> : null}
+        {text.message}
+        {text.codeLine !== undefined ? <div>{text.codeLine}</div> : null}
       </div>
       <div className="reading-dialog-row">
         <TvButton label="返回" focusNode={back} onPressed={() => state.leave()} />

@@ -395,6 +395,14 @@ describe('the error view', () => {
       lines: ['内容已下架或不存在', '错误码：404'],
       second: '重试',
     },
+    {
+      name: 'an HTTP 404 without a message',
+      location: `/video/${ALBUM}`,
+      fault: { path: '/api/v2/resource/video/url', httpStatus: 404 },
+      heading: '暂时无法播放',
+      lines: ['内容暂时找不到（404）'],
+      second: '重试',
+    },
   ];
 
   it.each(cases)('$name: "返回" first, then "$second"; back leaves', async (failure) => {
@@ -412,6 +420,9 @@ describe('the error view', () => {
       .toBe(failure.heading);
     const lines = [...view()!.querySelectorAll('p')].map((p) => p.textContent);
     for (const line of failure.lines) expect(lines).toContain(line);
+    // Support reads the code once: no number is shown twice.
+    const numbers = lines.join('\n').match(/\d+/g) ?? [];
+    expect(new Set(numbers).size).toBe(numbers.length);
     const buttons = [...view()!.querySelectorAll('[role="button"]')].map((b) =>
       b.getAttribute('aria-label'),
     );
