@@ -9,6 +9,7 @@ import { useListenable, useScreenState } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { TvLoadingAnnouncement } from '@/shared/components/tv-loading-announcement';
 import {
   useFocusTvSidebarAction,
   useTvRouteCurrentCheck,
@@ -119,6 +120,7 @@ export function TvResourceGrid(props: TvResourceGridViewProps) {
           ) : null}
         </div>
         <TvGridFooter props={props} state={state} />
+        <TvLoadingAnnouncement loading={props.loadingMore} testId="grid-loading-announcement" />
       </div>
     </div>
   );
