@@ -256,9 +256,43 @@ describe('the control row', () => {
     expect(label('play')).toBe('播放');
     vi.advanceTimersByTime(10_000);
     expect(controlsShown()).toBe(true);
+    // A key while paused does not start the hide timer either.
+    press('ArrowRight');
+    await expect.poll(focused).toBe('video-control-previous');
+    vi.advanceTimersByTime(10_000);
+    expect(controlsShown()).toBe(true);
+    press('ArrowLeft');
+    await expect.poll(focused).toBe('video-control-play');
     // Playing again hides the notice.
     press('Enter');
     await expect.poll(noticeText).toBe('');
+  });
+
+  it('keeps the display awake while paused and lets it sleep once the screen is left', async () => {
+    // Locks taken and not yet let go (StrictMode's first mount takes and returns one of its own).
+    let held = 0;
+    const lock = {
+      request: () => {
+        held++;
+        return Promise.resolve({ release: () => Promise.resolve(void held--) });
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: lock, configurable: true });
+    try {
+      await openAlbum(`/video/${ALBUM}?episodeId=50003`);
+      expect(held).toBe(1);
+      press('Enter');
+      await expect.poll(() => video()!.paused).toBe(true);
+      await expect.poll(() => label('play')).toBe('播放');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(held).toBe(1);
+      router.handleBack();
+      router.handleBack();
+      await expect.poll(() => router.location).toBe('/');
+      await expect.poll(() => held).toBe(0);
+    } finally {
+      delete (navigator as { wakeLock?: unknown }).wakeLock;
+    }
   });
 
   it('pauses in the background, stops the hide timer, and does not resume on return', async () => {
