@@ -2,6 +2,7 @@
  * The app's two common dialogs, drawn in the one dialog frame: a notice with one button and a
  * confirmation with two.
  */
+import type { ReactNode } from 'react';
 import { TvButton } from './tv-button';
 import { openTvDialog, TvDialogFrame, type TvDialogContext } from './tv-dialog-frame';
 
@@ -10,6 +11,23 @@ interface DialogButton {
   readonly emphasized: boolean;
   readonly autofocus: boolean;
   readonly result: boolean;
+}
+
+/** How many characters end a message together, so that no line holds only "号。". */
+const TAIL_LENGTH = 4;
+
+/** A message whose last characters never wrap apart (its text stays the same). */
+export function tvDialogMessage(message: string): ReactNode {
+  const characters = Array.from(message);
+  if (characters.length <= TAIL_LENGTH * 2) return message;
+  const tail = characters.slice(-TAIL_LENGTH).join('');
+  if (/\s/.test(tail)) return message;
+  return (
+    <>
+      {characters.slice(0, -TAIL_LENGTH).join('')}
+      <span style={{ whiteSpace: 'nowrap' }}>{tail}</span>
+    </>
+  );
 }
 
 function TvDialog({
@@ -24,7 +42,12 @@ function TvDialog({
   readonly close: (result: boolean) => void;
 }) {
   return (
-    <TvDialogFrame title={title} message={message} role="alertdialog" testId="tv-dialog">
+    <TvDialogFrame
+      title={title}
+      message={tvDialogMessage(message)}
+      role="alertdialog"
+      testId="tv-dialog"
+    >
       <div className="tv-dialog-actions">
         {buttons.map((button) => (
           <TvButton

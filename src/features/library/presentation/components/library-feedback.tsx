@@ -4,6 +4,7 @@
  */
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
 import { TvButton } from '@/shared/components/tv-button';
+import { TvLoadingAnnouncement } from '@/shared/components/tv-loading-announcement';
 import { useTvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { showTvNotice } from '@/shared/components/tv-dialogs';
 import type { TvFocusNode } from '@/shared/focus/tv-focus-node';
@@ -98,6 +99,10 @@ export function LibraryFeedback(props: LibraryFeedbackProps) {
       data-testid="library-feedback"
     >
       {content ? null : <TvSpinner />}
+      {/* A screen's own list says when it takes long; the home rows' spinners stay silent. */}
+      {props.compact ? null : (
+        <TvLoadingAnnouncement loading={content === null} testId="library-loading-announcement" />
+      )}
       <div
         className={`tv-library-feedback-text ${props.compact ? 'tv-text-caption' : 'tv-text-body'}`}
         role="status"

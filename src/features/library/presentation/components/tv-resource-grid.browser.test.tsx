@@ -140,6 +140,39 @@ describe('TvResourceGrid key rules', () => {
     expect(focusedTitle()).toBe('书7');
   });
 
+  it.each([
+    ['500', '服务暂时不可用（500），请稍后重试'],
+    ['404', '内容暂时找不到（404）'],
+    ['网络暂时不可用', '网络暂时不可用'],
+  ])('words the footer failure %j as %j above "重试"', async (error, shown) => {
+    const h = harness({ items: books(7), hasMore: true, error });
+    await start(h);
+    expect(host.querySelector('.tv-resource-grid-error')?.textContent).toBe(shown);
+  });
+
+  it('announces a load of more cards once it has lasted half a second, and clears it after', async () => {
+    const h = harness({ items: books(7), hasMore: true });
+    await start(h);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const region = () => host.querySelector('[data-testid="grid-loading-announcement"]');
+      h.render({ loadingMore: true });
+      await frame();
+      vi.advanceTimersByTime(499);
+      await frame();
+      expect(region()?.textContent).toBe('');
+      vi.advanceTimersByTime(1);
+      await frame();
+      expect(region()?.textContent).toBe('正在加载，请稍候');
+      expect(region()?.getAttribute('aria-live')).toBe('polite');
+      h.render({ loadingMore: false, items: books(12) });
+      await frames(2);
+      expect(region()?.textContent).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moves focus to the card now at the remembered index when the focused item is removed', async () => {
     const items = books(10);
     const h = harness({ items });

@@ -8,6 +8,8 @@ import { memo, useCallback, useEffect, useLayoutEffect } from 'react';
 import { useListenable, useScreenState } from '@/core/state';
 import { AppTextStyles } from '@/app/theme/tv-theme';
 import { TvButton } from '@/shared/components/tv-button';
+import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { TvLoadingAnnouncement } from '@/shared/components/tv-loading-announcement';
 import {
   useFocusTvSidebarAction,
   useTvRouteCurrentCheck,
@@ -132,6 +134,7 @@ export function TvResourceGrid(props: TvResourceGridViewProps) {
           ) : null}
         </div>
         <TvGridFooter props={props} state={state} />
+        <TvLoadingAnnouncement loading={props.loadingMore} testId="grid-loading-announcement" />
       </div>
     </div>
   );
@@ -157,7 +160,7 @@ function TvGridFooter({
     <div className="tv-resource-grid-footer">
       {error !== undefined ? (
         <div className="tv-resource-grid-error" style={AppTextStyles.caption} role="status">
-          {error}
+          {tvFailureMessage(error)}
         </div>
       ) : null}
       <TvButton

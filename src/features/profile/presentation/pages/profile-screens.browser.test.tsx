@@ -438,7 +438,7 @@ describe('TvProfilePage', () => {
     await expect.poll(() => element('profile-name').textContent).toBe('小读者0002');
     expect(element('profile-phone').textContent).toBe('138****0002');
     expect(element('profile-id').textContent).toBe('ID：20260000002');
-    expect(element('profile-expiry').textContent).toBe('会员有效期：2027-06-30 23:59:59');
+    expect(element('profile-expiry').textContent).toBe('会员有效期：2027-06-30');
     expect(label('profile:account')).toBe('查看会员权益');
   });
 

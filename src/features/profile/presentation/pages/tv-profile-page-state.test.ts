@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TvProfile } from '@/shared/models/tv-models';
 import { AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
-import { maskTvPhone, profileAccountView } from './tv-profile-page-state';
+import { maskTvPhone, memberExpiryDate, profileAccountView } from './tv-profile-page-state';
 
 const profile = (fields: Partial<ConstructorParameters<typeof TvProfile>[0]>) =>
   new TvProfile({
@@ -34,6 +34,21 @@ describe('the account card', () => {
     ['123456', '123456'],
   ])('masks the phone number %s as %s', ([phone, masked]) => {
     expect(maskTvPhone(phone)).toBe(masked);
+  });
+
+  it.for([
+    ['2027-06-30 23:59:59', '2027-06-30'],
+    ['2027-06-30T23:59:59+08:00', '2027-06-30'],
+    ['2027-06-30', '2027-06-30'],
+    ['长期有效', '长期有效'],
+    ['', ''],
+  ])('shows the membership end %j as %j', ([text, shown]) => {
+    expect(memberExpiryDate(text)).toBe(shown);
+    const view = profileAccountView({
+      status: AuthStatus.authenticated,
+      profile: profile({ memberExpiresAt: text }),
+    });
+    expect(view.memberExpiresAt).toBe(shown);
   });
 
   it('leaves out an id equal to the phone number, an empty phone and an empty expiry', () => {

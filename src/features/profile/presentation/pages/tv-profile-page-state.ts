@@ -100,6 +100,12 @@ export function maskTvPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
+/** The day a membership ends, as the card shows it: the date without its time of day. */
+export function memberExpiryDate(text: string): string {
+  const date = /^\s*(\d{4}-\d{1,2}-\d{1,2})(?:[ T]|$)/.exec(text);
+  return date ? date[1]! : text.trim();
+}
+
 export interface ProfileAccountView {
   readonly signedIn: boolean;
   readonly name: string;
@@ -134,7 +140,7 @@ export function profileAccountView(
     avatarUrl: profile?.avatarUrl ?? '',
     phone: phone === '' ? '' : maskTvPhone(phone),
     id: id !== '' && id !== phone ? id : '',
-    memberExpiresAt: profile?.memberExpiresAt ?? '',
+    memberExpiresAt: memberExpiryDate(profile?.memberExpiresAt ?? ''),
   };
 }
 

@@ -73,6 +73,7 @@ export const settingsMessages = Object.freeze({
   logoutConfirmLabel: '退出登录',
   logoutConfirmMessage: '退出后将清除本机账号书架和最近学习缓存，不会退出手机上的账号。',
   logoutConfirmTitle: '退出当前账号？',
+  speedNote: '播放倍速同时用于动画和绘本朗读',
 });
 
 export function versionMessage(info: TvPackageInfo): string {

@@ -19,6 +19,7 @@ import {
   TvSettingsPageState,
   otherRowKeys,
   readingRowKeys,
+  settingsMessages,
   settingsRowView,
   videoRowKeys,
   type SettingsRowKey,
@@ -89,7 +90,9 @@ export function TvSettingsPage() {
         <div className="tv-settings-body" data-wide={wide ? '' : undefined}>
           <div className="tv-settings-groups">
             <SettingsGroup title="阅读偏好">{readingRowKeys.map(row)}</SettingsGroup>
-            <SettingsGroup title="动画偏好">{videoRowKeys.map(row)}</SettingsGroup>
+            <SettingsGroup title="动画偏好" note={settingsMessages.speedNote}>
+              {videoRowKeys.map(row)}
+            </SettingsGroup>
           </div>
           <div className="tv-settings-others">{otherRowKeys(signedIn).map(row)}</div>
         </div>

@@ -16,7 +16,7 @@ import { tvLifecycle } from '@/core/platform/tv-lifecycle';
 import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { TvButton } from '@/shared/components/tv-button';
 import { TvIcon } from '@/shared/components/tv-icons';
-import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { tvFailureText } from '@/shared/components/tv-failure-message';
 import { TvLiveRegion } from '@/shared/components/tv-live-region';
 import { useTvRouteHandle } from '@/shared/navigation/tv-route-context';
 import { useTvBackInterceptor, useTvRouter } from '@/shared/navigation/tv-navigation-context';
@@ -403,6 +403,7 @@ function ReadingFailureView({
   readonly code: number | undefined;
 }) {
   const [back] = useState(() => state.nodes.back);
+  const text = tvFailureText(error, code);
   useEffect(() => {
     back.requestFocus();
   }, [back]);
@@ -416,8 +417,8 @@ function ReadingFailureView({
         {code === 4001 ? '会员权限不足' : '暂时无法阅读'}
       </h1>
       <div className="tv-text-body reading-failure-text">
-        {tvFailureMessage(error)}
-        {code !== undefined ? <div>{`错误码：${code}`}</div> : null}
+        {text.message}
+        {text.codeLine !== undefined ? <div>{text.codeLine}</div> : null}
       </div>
       <div className="reading-failure-buttons">
         <TvButton label="返回" focusNode={back} onPressed={() => state.leave()} />

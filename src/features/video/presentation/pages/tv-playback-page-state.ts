@@ -181,7 +181,9 @@ export class TvPlaybackPageState extends ChangeNotifier {
     );
     if (!lifecycle.foreground) this._onForeground(false);
     this._syncCanvas();
-    this._syncWakeLock();
+    // The display stays awake for the screen's whole life, paused too: a paused cartoon must not
+    // let the television's screensaver start.
+    this._wakeLock = (this._deps.acquireWakeLock ?? acquireTvWakeLock)();
     this._focusCanvasAfterFrame();
     this.configure(this._config);
   }
@@ -461,7 +463,6 @@ export class TvPlaybackPageState extends ChangeNotifier {
       else this._cancelHideTimer();
       if (state.completed && !this._controlsVisible) this.showControls();
     }
-    this._syncWakeLock();
     this._syncNotice(previous);
   }
 
@@ -579,18 +580,6 @@ export class TvPlaybackPageState extends ChangeNotifier {
   private _cancelHideTimer(): void {
     clearTimeout(this._hideTimer);
     this._hideTimer = undefined;
-  }
-
-  /** The display stays awake while a video plays or is about to. */
-  private _syncWakeLock(): void {
-    const state = this.cubit.state;
-    const wanted = !this._disposed && (state.playing || state.status === TvVideoStatus.loading);
-    if (wanted && !this._wakeLock) {
-      this._wakeLock = (this._deps.acquireWakeLock ?? acquireTvWakeLock)();
-    } else if (!wanted && this._wakeLock) {
-      this._wakeLock.release();
-      this._wakeLock = undefined;
-    }
   }
 
   /** The pause or completion notice, shown while playback stands still on a ready episode. */

@@ -239,9 +239,43 @@ describe('the control row', () => {
     expect(label('play')).toBe('播放');
     vi.advanceTimersByTime(10_000);
     expect(controlsShown()).toBe(true);
+    // A key while paused does not start the hide timer either.
+    press('ArrowRight');
+    await expect.poll(focused).toBe('video-control-previous');
+    vi.advanceTimersByTime(10_000);
+    expect(controlsShown()).toBe(true);
+    press('ArrowLeft');
+    await expect.poll(focused).toBe('video-control-play');
     // Playing again hides the notice.
     press('Enter');
     await expect.poll(noticeText).toBe('');
+  });
+
+  it('keeps the display awake while paused and lets it sleep once the screen is left', async () => {
+    // Locks taken and not yet let go (StrictMode's first mount takes and returns one of its own).
+    let held = 0;
+    const lock = {
+      request: () => {
+        held++;
+        return Promise.resolve({ release: () => Promise.resolve(void held--) });
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: lock, configurable: true });
+    try {
+      await openAlbum(`/video/${ALBUM}?episodeId=50003`);
+      expect(held).toBe(1);
+      press('Enter');
+      await expect.poll(() => video()!.paused).toBe(true);
+      await expect.poll(() => label('play')).toBe('播放');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(held).toBe(1);
+      router.handleBack();
+      router.handleBack();
+      await expect.poll(() => router.location).toBe('/');
+      await expect.poll(() => held).toBe(0);
+    } finally {
+      delete (navigator as { wakeLock?: unknown }).wakeLock;
+    }
   });
 
   it('pauses in the background, stops the hide timer, and does not resume on return', async () => {
@@ -423,6 +457,14 @@ describe('the error view', () => {
       lines: ['内容已下架或不存在', '错误码：404'],
       second: '重试',
     },
+    {
+      name: 'an HTTP 404 without a message',
+      location: `/video/${ALBUM}`,
+      fault: { path: '/api/v2/resource/video/url', httpStatus: 404 },
+      heading: '暂时无法播放',
+      lines: ['内容暂时找不到（404）'],
+      second: '重试',
+    },
   ];
 
   it.each(cases)('$name: "返回" first, then "$second"; back leaves', async (failure) => {
@@ -440,6 +482,9 @@ describe('the error view', () => {
       .toBe(failure.heading);
     const lines = [...view()!.querySelectorAll('p')].map((p) => p.textContent);
     for (const line of failure.lines) expect(lines).toContain(line);
+    // Support reads the code once: no number is shown twice.
+    const numbers = lines.join('\n').match(/\d+/g) ?? [];
+    expect(new Set(numbers).size).toBe(numbers.length);
     const buttons = [...view()!.querySelectorAll('[role="button"]')].map((b) =>
       b.getAttribute('aria-label'),
     );

@@ -3,7 +3,7 @@
  * the buttons over it, the episode panel, and the error view. The progress bar and the clock follow the
  * controller's timeline by writing to their elements, so playback never redraws the picture.
  */
-import { tvFailureMessage } from '@/shared/components/tv-failure-message';
+import { tvFailureText } from '@/shared/components/tv-failure-message';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { LearningService } from '@/core/services/learning-service';
 import { PreferencesCubit } from '@/core/services/preferences-cubit';
@@ -329,6 +329,7 @@ function TvPlaybackError({
 }) {
   const router = useTvRouter();
   const code = video.errorCode;
+  const text = tvFailureText(video.error, code);
   let second;
   if (code === 4001) {
     second = <TvButton label="查看账号" emphasized onPressed={() => router.go('/profile')} />;
@@ -340,9 +341,9 @@ function TvPlaybackError({
   return (
     <div className="tv-playback-error" role="alert" data-testid="video-error">
       <h1 className="tv-text-headline tv-playback-error-heading">{playbackErrorHeading(code)}</h1>
-      <p className="tv-text-body tv-playback-error-text">{tvFailureMessage(video.error)}</p>
-      {code !== undefined ? (
-        <p className="tv-text-body tv-playback-error-text">错误码：{code}</p>
+      <p className="tv-text-body tv-playback-error-text">{text.message}</p>
+      {text.codeLine !== undefined ? (
+        <p className="tv-text-body tv-playback-error-text">{text.codeLine}</p>
       ) : null}
       <div className="tv-playback-error-buttons">
         <TvButton label="返回" autofocus onPressed={() => state.leave()} />
