@@ -6,7 +6,10 @@ import { demoControl } from '@test-support/demo-control';
 
 const demo = () => inject('demoUrl');
 const control = demoControl(demo);
-const image = (book: number, page: number) => `${demo()}/media/img/book-${book}-p${page}.jpg`;
+// A query of this run's own: the engine's HTTP cache may hold pictures other tests fetched.
+const run = Date.now();
+const image = (book: number, page: number) =>
+  `${demo()}/media/img/book-${book}-p${page}.jpg?run=${run}`;
 const LIMIT_MS = 400;
 
 beforeEach(async () => {
