@@ -90,6 +90,57 @@ test('a session that ends at "刷新" says so and puts focus on "登录"', async
   await expect(page).toHaveURL(/\/books$/);
 });
 
+test('a session that ends at a home row\'s "重试" says so and puts focus on "登录"', async ({
+  page,
+  request,
+}) => {
+  await fault(request, { path: '/api/v2/my-bookshelf/list', httpStatus: 500 });
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  const home = page.getByTestId('home-page');
+  await expect(home.getByRole('button', { name: '重试' })).toBeVisible();
+  await press(page, 'ArrowRight');
+  await expect.poll(() => focusedName(page)).not.toBe('首页');
+  for (let i = 0; i < 4 && (await focusedName(page)) !== '重试'; i++)
+    await press(page, 'ArrowDown');
+  await expectFocus(page, '重试');
+  await clearFaults(request);
+  await request.post('/__demo/expire-sessions', { headers: demoHeaders });
+  await press(page, 'Enter');
+  await expect(home.getByText('登录已失效，请重新登录').first()).toBeVisible();
+  await expect(home.getByText('登录后查看你的内容')).toHaveCount(0);
+  await expectFocus(page, '登录');
+  await press(page, 'ArrowDown');
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a session that ends while an animation category loads says so and puts focus on "登录"', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, request, PHONE);
+  await expectFocus(page, '首页');
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowDown');
+  await expect(page).toHaveURL(/\/animation$/);
+  const screen = page.getByTestId('animation-page');
+  await expect(screen.getByRole('button', { name: '小熊动画' })).toBeVisible();
+  await press(page, 'ArrowRight');
+  await expectFocus(page, '小熊动画');
+  await press(page, 'ArrowUp');
+  await expectFocus(page, '热门动画');
+  // The service refuses the categories from now on: the next tab's list ends the session.
+  await fault(request, { path: '/api/v2/resource/getCategoryDetail', envelopeCode: 401 });
+  await press(page, 'ArrowRight');
+  await expect(screen.getByText('登录已失效，请重新登录')).toBeVisible();
+  await expect(screen.getByText('登录后查看你的内容')).toHaveCount(0);
+  await expectFocus(page, '登录');
+  await press(page, 'ArrowDown');
+  await expect(page).toHaveURL(/\/animation$/);
+});
+
 test('home without recent cards: Right from the sidebar lands on the first book card', async ({
   page,
   request,

@@ -291,14 +291,14 @@ describe('book', () => {
     ]).toEqual([10, 'cv', undefined, 11, 3, undefined]);
   });
 
+  // The player refuses what is not a web address; the book keeps it so that it opens as a video.
   it.each<[string, string]>([
     ['https://cdn.test/book.m3u8', 'https://cdn.test/book.m3u8'],
-    ['http://cdn.test/book.mp4', 'http://cdn.test/book.mp4'],
-    ['javascript:alert(1)', ''],
-    ['data:video/mp4;base64,AAAA', ''],
-    ['/media/video/book.mp4', ''],
-    ['http:book.mp4', ''],
-  ])('keeps the video address %s only when it is a web address', (videoUrl, kept) => {
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['/media/video/book.mp4', '/media/video/book.mp4'],
+    ['  ', ''],
+    ['', ''],
+  ])('keeps the video address %j, and blank as no video', (videoUrl, kept) => {
     expect(M.book({ book: { id: 1, videoUrl }, pages: [] }).videoUrl).toBe(kept);
   });
 

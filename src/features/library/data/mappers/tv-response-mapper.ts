@@ -1,6 +1,5 @@
 import { FormatError } from '@/core/network/format-error';
 import { apiCodeFromJson } from '@/core/network/tv-api-models';
-import { isTvWebAddress } from '@/core/network/web-address';
 import { isJsonObject, jsonText, type JsonObject } from '@/core/state/json';
 import {
   TvAlbum,
@@ -19,11 +18,6 @@ import {
 } from '@/shared/models/tv-models';
 
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The address when it is an http(s) address with a host, else "". */
-function webAddressOnly(text: string): string {
-  return isTvWebAddress(text) ? text : '';
-}
 
 /** The first key's value, or the second's when the first is missing or null. */
 function either(json: JsonObject, first: string, ...others: string[]): unknown {
@@ -228,13 +222,15 @@ export class TvResponseMapper {
       });
     });
 
+    const videoUrl = TvResponseMapper.text(bookJson['videoUrl']);
     return new TvBook({
       id: TvResponseMapper.requiredId(bookJson['id']),
       title: TvResponseMapper.text(bookJson['title']),
       coverUrl: TvResponseMapper.text(either(bookJson, 'cover', 'coverUrl')),
       audioUrl: TvResponseMapper.text(bookJson['audioUrl']),
-      // Only a web address may reach the player; anything else leaves the book without a video.
-      videoUrl: webAddressOnly(TvResponseMapper.text(bookJson['videoUrl'])),
+      // Kept as given, so that a book with a refused address still opens as a video: the player
+      // checks the address and shows that it cannot play it. Blank means the book has no video.
+      videoUrl: videoUrl.trim() === '' ? '' : videoUrl,
       albumId: TvResponseMapper.positiveId(bookJson['albumId']),
       groupId: TvResponseMapper.positiveId(bookJson['groupId']),
       previousId: TvResponseMapper.positiveId(bookJson['preBookId']),

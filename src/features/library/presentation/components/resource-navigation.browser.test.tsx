@@ -4,7 +4,10 @@ import { demoControl } from '@test-support/demo-control';
 import { until } from '@test-support/until';
 import { TvBrandConfig } from '@/core/config/tv-brand-config';
 import '@/app/theme/tv-theme';
+import { provide, TvServiceProvider } from '@/core/state/service-lookup';
+import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/blocs/auth-state';
+import { TvRepositoryToken } from '@/features/library/domain/repositories/tv-repository';
 import { resource as resourceFixture } from '@/features/library/domain/repositories/testing/deferred-repository';
 import { TvRepositoryImpl } from '@/features/library/data/repositories/tv-repository-impl';
 import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/test-root';
@@ -16,7 +19,12 @@ import { CatalogStatus } from '../blocs/catalog-state';
 import { LibraryFeedback } from './library-feedback';
 import { tvDialogContextOf, type TvDialogContext } from '@/shared/components/tv-dialog-frame';
 import { confirmTvAction, showTvNotice } from '@/shared/components/tv-dialogs';
-import { openTvHistory, openTvResource, type TvOpenContext } from './resource-navigation';
+import {
+  openTvHistory,
+  openTvResource,
+  useTvOpenContext,
+  type TvOpenContext,
+} from './resource-navigation';
 import { press } from '@test-support/remote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -67,7 +75,8 @@ const profile = new TvProfile({
   memberExpiresAt: '',
 });
 
-async function openContext(signedIn = true): Promise<TvOpenContext> {
+/** A repository of the demo service and the sign-in state it goes with. */
+async function account(signedIn: boolean) {
   const { token } = signedIn
     ? await control<{ token: string }>('POST', '/sessions', { phone: PHONE })
     : { token: '' };
@@ -82,7 +91,13 @@ async function openContext(signedIn = true): Promise<TvOpenContext> {
       ? AuthState.initial.copyWith({ status: AuthStatus.authenticated, profile })
       : AuthState.initial.copyWith({ status: AuthStatus.unauthenticated }),
   };
-  return { ...tvDialogContextOf(router, router.root.entries[0]!), auth, repository };
+  return { repository, auth };
+}
+
+async function openContext(signedIn = true): Promise<TvOpenContext> {
+  const { repository, auth } = await account(signedIn);
+  const signal = new AbortController().signal;
+  return { ...tvDialogContextOf(router, router.root.entries[0]!), auth, repository, signal };
 }
 
 /** Book 12 titled "书", with `fields` changed. */
@@ -201,6 +216,54 @@ describe('openTvHistory with the demo service', () => {
   it('sends a signed-out family to sign-in', async () => {
     const context = await openContext(false);
     expect(await outcome(openTvHistory(context, history({})))).toBe('/login');
+  });
+
+  it('cancels its shelf check when the screen it started from closes, and says nothing', async () => {
+    const { repository, auth } = await account(true);
+    let opener: TvOpenContext | undefined;
+    function Opener() {
+      opener = useTvOpenContext();
+      return <TvFocusable semanticLabel="opener" testId="opener" />;
+    }
+    router.dispose();
+    router = new TvRouter({
+      routes: [
+        { pattern: '/', shell: false, build: () => <TvFocusable semanticLabel="card" /> },
+        { pattern: '/opener', shell: false, build: () => <Opener /> },
+      ],
+      initialLocation: '/',
+      notFound: () => null,
+      addressBar: null,
+    });
+    root.render(
+      <TvServiceProvider
+        services={[
+          provide(AuthBloc, auth as unknown as AuthBloc),
+          provide(TvRepositoryToken, repository),
+        ]}
+      >
+        <TvRouterView router={router} />
+      </TvServiceProvider>,
+    );
+    void router.push('/opener');
+    await until(() => host.querySelector('[data-testid="opener"]') !== null);
+    // The mounting that stays (StrictMode mounts twice) holds a live signal.
+    await until(() => opener !== undefined && !opener.signal.aborted);
+    await control('POST', '/faults', { path: '/api/v2/my-bookshelf/check', hang: true });
+    let settled = false;
+    const opening = openTvHistory(opener!, history({})).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    const signal = opener!.signal;
+    router.pop();
+    // Well within the request time limit: the closed screen's request was cancelled.
+    await until(() => settled, 3000);
+    await opening;
+    expect(signal.aborted).toBe(true);
+    expect(router.location).toBe('/');
+    expect(host.querySelector('[role="alertdialog"]')).toBeNull();
   });
 });
 

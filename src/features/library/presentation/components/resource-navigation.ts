@@ -5,10 +5,11 @@
  * signed in and the caller still on screen and current, and otherwise ends silently.
  */
 import { tvFailureMessage } from '@/shared/components/tv-failure-message';
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { ApiFailure } from '@/core/network/api-failure';
+import { TvLoadSignals } from '@/core/network/tv-load-signals';
 import { useService } from '@/core/state/service-lookup';
-import type { StateHolder } from '@/core/state';
+import { useScreenState, type ScreenState, type StateHolder } from '@/core/state';
 import { AuthBloc } from '@/features/auth/presentation/blocs/auth-bloc';
 import { AuthStatus, type AuthState } from '@/features/auth/presentation/blocs/auth-state';
 import {
@@ -23,21 +24,40 @@ import { showTvNotice } from '@/shared/components/tv-dialogs';
 export interface TvOpenContext extends TvDialogContext {
   readonly auth: Pick<StateHolder<AuthState>, 'state'>;
   readonly repository: Pick<TvRepository, 'isOnShelf' | 'getBook'>;
+  /** Cancels the opening's requests when the caller's screen closes. */
+  readonly signal: AbortSignal;
 }
 
-/** The caller's opening context: one stable object for the life of the component. */
+/** The requests of one mounting of the caller: cancelled when it unmounts. */
+class TvOpenRequests implements ScreenState {
+  private readonly _signals = new TvLoadSignals();
+
+  get signal(): AbortSignal {
+    return this._signals.lifetime;
+  }
+
+  dispose(): void {
+    this._signals.close();
+  }
+}
+
+/** The caller's opening context: one stable object for each mounting of the component. */
 export function useTvOpenContext(): TvOpenContext {
   const dialogs = useTvDialogContext();
   const auth = useService(AuthBloc);
   const repository = useService(TvRepositoryToken);
-  const [context] = useState<TvOpenContext>(() => ({
-    router: dialogs.router,
-    mounted: () => dialogs.mounted(),
-    isCurrent: () => dialogs.isCurrent(),
-    auth,
-    repository,
-  }));
-  return context;
+  const requests = useScreenState(() => new TvOpenRequests());
+  return useMemo<TvOpenContext>(
+    () => ({
+      router: dialogs.router,
+      mounted: () => dialogs.mounted(),
+      isCurrent: () => dialogs.isCurrent(),
+      auth,
+      repository,
+      signal: requests.signal,
+    }),
+    [dialogs, auth, repository, requests],
+  );
 }
 
 export const openMessages = Object.freeze({
@@ -118,20 +138,20 @@ export async function openTvHistory(context: TvOpenContext, entry: TvHistory): P
     if (entry.resourceId < 1) return await showTvNotice(context, openMessages.historyIncomplete);
     const type = entry.resourceType;
     if (PICTURE_BOOK_TYPES.has(type)) {
-      const repository = context.repository;
-      let onShelf = await repository.isOnShelf(entry.resourceId, type);
+      const { repository, signal } = context;
+      let onShelf = await repository.isOnShelf(entry.resourceId, type, signal);
       if (!stillCurrent()) return;
       if (!onShelf && type === 'picture_book') {
         // A single book counts as on the shelf when its group or its album is.
-        const book = await repository.getBook(entry.resourceId);
+        const book = await repository.getBook(entry.resourceId, signal);
         if (!stillCurrent()) return;
         if (book.id === entry.resourceId) {
           if ((book.groupId ?? 0) > 0) {
-            onShelf = await repository.isOnShelf(book.groupId!, 'picture_book_group');
+            onShelf = await repository.isOnShelf(book.groupId!, 'picture_book_group', signal);
             if (!stillCurrent()) return;
           }
           if (!onShelf && (book.albumId ?? 0) > 0) {
-            onShelf = await repository.isOnShelf(book.albumId!, 'picture_book_album');
+            onShelf = await repository.isOnShelf(book.albumId!, 'picture_book_album', signal);
             if (!stillCurrent()) return;
           }
         }

@@ -21,9 +21,13 @@ export interface ResourceSliceGridProps
 
 /** A screen's paged list as a grid, with the full-size placeholder while it has no items. */
 export function ResourceSliceGrid(props: ResourceSliceGridProps) {
-  const { slice, emptyMessage, refresh, loadMore, focusNode, gridKey, ...grid } = props;
+  const { slice, emptyMessage, refresh, loadMore, focusNode, sessionExpired, gridKey, ...grid } =
+    props;
   return (
-    <ResourceSliceView {...{ slice, emptyMessage, refresh, loadMore, focusNode }} compact={false}>
+    <ResourceSliceView
+      {...{ slice, emptyMessage, refresh, loadMore, focusNode, sessionExpired }}
+      compact={false}
+    >
       {() => (
         <TvResourceGrid
           key={gridKey}

@@ -17,6 +17,8 @@ export interface ResourceSliceViewProps {
   readonly loadMore?: () => void;
   readonly compact: boolean;
   readonly focusNode?: TvFocusNode;
+  /** Signed out because the session ended while browsing: the placeholder says so. */
+  readonly sessionExpired?: boolean;
   /** Draws the items once there are any. */
   readonly children: () => ReactNode;
 }
@@ -28,6 +30,7 @@ export function ResourceSliceView({
   loadMore,
   compact,
   focusNode,
+  sessionExpired,
   children,
 }: ResourceSliceViewProps) {
   if (slice.items.length > 0) return children();
@@ -42,6 +45,7 @@ export function ResourceSliceView({
       canContinue={next !== undefined && slice.hasMore}
       compact={compact}
       focusNode={focusNode}
+      sessionExpired={sessionExpired}
     />
   );
 }

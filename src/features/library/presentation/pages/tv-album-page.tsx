@@ -18,7 +18,7 @@ import { useTvRouter } from '@/shared/navigation/tv-navigation-context';
 import type { TvResource } from '@/shared/models/tv-models';
 import { AlbumBooksRequested, AlbumLoadRequested, AlbumSelected } from '../blocs/album-event';
 import { CatalogStatus, ResourceSlice } from '../blocs/catalog-state';
-import { LibraryFeedback } from '../components/library-feedback';
+import { LibraryFeedback, useTvSessionExpired } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
 import { ResourceSliceGrid } from '../components/resource-slice-grid';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
@@ -42,6 +42,7 @@ function AlbumBody({ state }: { readonly state: TvAlbumPageState }) {
   const isCurrent = useTvRouteCurrentCheck();
   const open = useTvOpenContext();
   const album = useHolder(state.album);
+  const sessionExpired = useTvSessionExpired();
   const selectedId = album.selectedAlbumId;
   useLayoutEffect(() => state.setSelectedAlbumId(selectedId), [state, selectedId]);
   const bloc = state.album;
@@ -88,6 +89,7 @@ function AlbumBody({ state }: { readonly state: TvAlbumPageState }) {
         canContinue={false}
         compact={false}
         focusNode={state.feedbackNode}
+        sessionExpired={sessionExpired}
       />
     );
   } else if (selectedId === undefined) {
@@ -107,6 +109,7 @@ function AlbumBody({ state }: { readonly state: TvAlbumPageState }) {
         refresh={refresh}
         loadMore={loadMore}
         focusNode={state.feedbackNode}
+        sessionExpired={sessionExpired}
         gridKey={selectedId}
         handle={state.grids.handle(selectedId)}
         maxColumns={6}

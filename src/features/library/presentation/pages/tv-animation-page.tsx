@@ -15,7 +15,7 @@ import {
   CatalogCategorySelected,
 } from '../blocs/catalog-event';
 import { ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
-import { LibraryFeedback } from '../components/library-feedback';
+import { LibraryFeedback, useTvSessionExpired } from '../components/library-feedback';
 import { openTvResource, useTvOpenContext } from '../components/resource-navigation';
 import { ResourceSliceGrid } from '../components/resource-slice-grid';
 import { TvCategoryTabs } from '../components/tv-category-tabs';
@@ -27,6 +27,7 @@ export function TvAnimationPage() {
   const open = useTvOpenContext();
   const focusSidebar = useFocusTvSidebarAction();
   const state = useScreenState(() => new TvAnimationPageState());
+  const sessionExpired = useTvSessionExpired();
   const s = useHolder(catalog, (c) => ({
     categories: c.categories,
     categoriesStatus: c.categoriesStatus,
@@ -66,6 +67,7 @@ export function TvAnimationPage() {
             canContinue={false}
             compact={false}
             focusNode={state.feedbackNode}
+            sessionExpired={sessionExpired}
           />
         </div>
       </div>
@@ -104,6 +106,7 @@ export function TvAnimationPage() {
             refresh={refresh}
             loadMore={loadMore}
             focusNode={state.feedbackNode}
+            sessionExpired={sessionExpired}
             gridKey={shownKey}
             handle={state.grids.handle(shownKey)}
             maxColumns={4}

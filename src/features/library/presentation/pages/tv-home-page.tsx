@@ -26,7 +26,7 @@ import {
   CatalogShelfRefreshRequested,
 } from '../blocs/catalog-event';
 import { CatalogStatus, ResourceSlice, tvCategoryKey } from '../blocs/catalog-state';
-import { LibraryFeedback } from '../components/library-feedback';
+import { LibraryFeedback, useTvSessionExpired } from '../components/library-feedback';
 import { openTvHistory, openTvResource, useTvOpenContext } from '../components/resource-navigation';
 import { ResourceSliceView } from '../components/resource-slice-view';
 import { TvRecentList } from '../components/tv-recent-list';
@@ -77,20 +77,25 @@ function HomeSection({
   );
 }
 
-const signedOut = (
-  <LibraryFeedback
-    status={CatalogStatus.unauthenticated}
-    emptyMessage="暂无内容"
-    canContinue={false}
-    compact
-  />
-);
+/** A row's placeholder while signed out; it says so when the session ended while browsing. */
+function signedOut(sessionExpired: boolean) {
+  return (
+    <LibraryFeedback
+      status={CatalogStatus.unauthenticated}
+      emptyMessage="暂无内容"
+      canContinue={false}
+      compact
+      sessionExpired={sessionExpired}
+    />
+  );
+}
 
 export function TvHomePage() {
   const catalog = useService(CatalogBloc);
   const router = useTvRouter();
   const open = useTvOpenContext();
   const state = useHolder(catalog);
+  const sessionExpired = useTvSessionExpired();
   const heights = rowHeights();
   const pageRef = useRef<HTMLDivElement>(null);
   // Focus comes into the home screen at the first item of the first row that has one; a "查看更多"
@@ -105,7 +110,7 @@ export function TvHomePage() {
 
   let recent: ReactNode;
   if (!state.authenticated) {
-    recent = signedOut;
+    recent = signedOut(sessionExpired);
   } else if (state.history.length === 0) {
     recent = (
       <LibraryFeedback
@@ -115,6 +120,7 @@ export function TvHomePage() {
         onRetry={() => catalog.add(new CatalogHistoryRefreshRequested())}
         canContinue={false}
         compact
+        sessionExpired={sessionExpired}
       />
     );
   } else {
@@ -130,7 +136,7 @@ export function TvHomePage() {
   const shelf = state.shelf;
   let books: ReactNode;
   if (!state.authenticated) {
-    books = signedOut;
+    books = signedOut(sessionExpired);
   } else {
     books = (
       <ResourceSliceView
@@ -139,6 +145,7 @@ export function TvHomePage() {
         refresh={() => catalog.add(new CatalogShelfRefreshRequested())}
         loadMore={() => catalog.add(new CatalogShelfNextPageRequested())}
         compact
+        sessionExpired={sessionExpired}
       >
         {() => (
           <TvResourceStrip
@@ -169,6 +176,7 @@ export function TvHomePage() {
         onRetry={() => catalog.add(new CatalogCategoriesRefreshRequested())}
         canContinue={false}
         compact
+        sessionExpired={sessionExpired}
       />
     );
   } else {
@@ -182,6 +190,7 @@ export function TvHomePage() {
           catalog.add(new CatalogCategoryLoadRequested({ category: first, refresh: true }))
         }
         compact
+        sessionExpired={sessionExpired}
       >
         {() => (
           <TvResourceStrip

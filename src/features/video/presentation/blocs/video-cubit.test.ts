@@ -273,6 +273,20 @@ describe('TvVideoCubit opening', () => {
     expect(h.cubit.state.buffering).toBe(false);
   });
 
+  it.each(['javascript:alert(1)', 'data:video/mp4;base64,AAAA', '/media/video/book.mp4'])(
+    "shows a book's video at %s as unplayable and never hands it to the player",
+    async (address) => {
+      const h = harness();
+      void h.cubit.initializeDirect(5, '绘本视频', address);
+      await settle();
+      expect([h.cubit.state.status, h.cubit.state.error]).toEqual([
+        TvVideoStatus.failure,
+        '未获取到可播放的视频地址',
+      ]);
+      expect(h.driver.calls.filter((c) => c.startsWith('load'))).toEqual([]);
+    },
+  );
+
   it('fails with -5 and the fixed text when the player reports an error', async () => {
     const h = harness();
     await openAlbum(h);

@@ -1,4 +1,5 @@
 import { ApiFailure } from '@/core/network/api-failure';
+import { isTvWebAddress } from '@/core/network/web-address';
 import type { LearningSessionHandle } from '@/core/services/learning-service';
 import type { TvPlayMode } from '@/core/services/preferences-cubit';
 import { BroadcastStream, Cubit, SerialQueue } from '@/core/state';
@@ -234,6 +235,8 @@ export class TvVideoCubit extends Cubit<TvVideoState> {
           : (await this._loadMedia(episode.id)).url;
       if (!this._valid(generation)) return;
       if (address.trim() === '') throw ApiFailure.noVideoAddress();
+      // A book's own address comes unchecked: only a web address may reach the element.
+      if (!isTvWebAddress(address)) throw ApiFailure.noPlayableAddress();
       await this._enqueue(() =>
         this._loadJob(generation, address, position, autoPlay, state.direct, episode.id, key),
       );
