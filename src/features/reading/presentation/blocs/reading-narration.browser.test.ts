@@ -43,11 +43,21 @@ it.for([
       deviceId: 'reading-narration-device',
     });
     const audio = new PlatformReadingAudio();
+    // Sessions the controller reported; each one's sending has ended once `reporting` is false.
+    const completed = new Set<object>();
     cubit = new TvReadingCubit({
       audio,
       bookLoader: (id) => repository.getBook(id),
       albumLoader: (albumId, page, pageSize) => repository.getBooks(albumId, page, pageSize),
-      sessionFactory: (bookId) => learning.begin(bookId, 'picture_book'),
+      sessionFactory: (bookId) => {
+        const session = learning.begin(bookId, 'picture_book');
+        const complete = session.complete.bind(session);
+        session.complete = () => {
+          completed.add(session);
+          return complete();
+        };
+        return session;
+      },
       autoPlay: true,
       autoPlayNextBook: false,
       autoNextDelaySeconds: delay,
@@ -127,7 +137,7 @@ it.for([
     await until(() => cubit!.state.nextStatus !== TvNextBookStatus.loading, 10_000);
     expect(cubit.state.nextStatus).toBe(TvNextBookStatus.ready);
     expect(cubit.state.nextBook?.id).toBe(bookId + 1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(completed.size).toBe(1);
     const received = (await control('GET', '/reports')) as {
       count: number;
       reports: Array<{ event: { resourceId: number; learningDuration: number } }>;
