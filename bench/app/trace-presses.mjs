@@ -85,7 +85,9 @@ try {
     captions = captionChanges.filter((c) => c.report !== null);
     // Each change: read → changed + changed → painted, in ms.
     summary = captions
-      .map((c) => `${(c.changedAt - c.report).toFixed(1)}+${(c.paintedAt - c.changedAt).toFixed(1)}`)
+      .map(
+        (c) => `${(c.changedAt - c.report).toFixed(1)}+${(c.paintedAt - c.changedAt).toFixed(1)}`,
+      )
       .join(' ');
   } else {
     summary = await pressSeries(page, cdp, {
@@ -132,8 +134,11 @@ try {
         if (sample.ts < from || sample.ts > to) continue;
         for (const name of new Set(sample.stack)) counts.set(name, (counts.get(name) ?? 0) + 1);
       }
-      const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_TOP) || 25);
-      for (const [name, count] of top) console.log(`  samples ${String(count).padStart(4)}  ${name}`);
+      const top = [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, Number(process.env.TRACE_TOP) || 25);
+      for (const [name, count] of top)
+        console.log(`  samples ${String(count).padStart(4)}  ${name}`);
     }
     for (const e of main.filter((x) => x.ts >= from - 2000 && x.ts <= to && x.dur >= 800)) {
       if (/ThreadController|RunTask|LatencyInfo/.test(e.name)) continue;
@@ -166,7 +171,10 @@ function sampledStacks(events, pid) {
     for (const node of data.nodes ?? []) {
       const frame = node.callFrame;
       const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber}` : '';
-      profile.nodes.set(node.id, { name: `${frame.functionName || '(anonymous)'}${where}`, parent: node.parent });
+      profile.nodes.set(node.id, {
+        name: `${frame.functionName || '(anonymous)'}${where}`,
+        parent: node.parent,
+      });
     }
     const deltas = e.args.data.timeDeltas ?? [];
     (data.samples ?? []).forEach((id, i) => {

@@ -323,23 +323,14 @@ export class TvReadingPageState extends ChangeNotifier {
   private _updateScreen(state: TvReadingState, previous: TvReadingState): void {
     // A flush already waiting publishes the latest state.
     if (this._screenFlush) return;
-    const settled =
+    const turned =
+      state.pageIndex !== previous.pageIndex &&
       state.book === previous.book &&
       state.status === TvReadingStatus.ready &&
-      previous.status === TvReadingStatus.ready;
-    const turned =
-      settled &&
-      state.pageIndex !== previous.pageIndex &&
+      previous.status === TvReadingStatus.ready &&
       !this._flags.controlsVisible &&
       !this._flags.dialogOpen;
-    // The narration's own progress on the page (a new part, playing, buffering) is drawn after the
-    // frame that lights its caption, never inside it.
-    const narrated =
-      settled &&
-      state.pageIndex === previous.pageIndex &&
-      state.finished === previous.finished &&
-      state.noAudio === previous.noAudio;
-    if (!turned && !narrated) {
+    if (!turned) {
       this._screen = state;
       this.notifyListeners();
       return;

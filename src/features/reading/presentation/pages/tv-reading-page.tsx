@@ -3,7 +3,7 @@
  * the toolbar and footer, the remote's keys, the reading settings, the failure view and the
  * completion flow. Its mutable part is `TvReadingPageState`.
  */
-import { lazy, memo, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useHolder, useListenable, useScreenState } from '@/core/state';
 import { useService } from '@/core/state/service-lookup';
 import { LearningService } from '@/core/services/learning-service';
@@ -183,11 +183,11 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
           onClick={() => state.canvasPressed()}
         >
           <div className="reading-image-area">
-            <ReadingPageImageSlotMemo state={state} active={screen.foreground && screen.imagesActive} />
+            <ReadingPageImageSlot state={state} active={screen.foreground && screen.imagesActive} />
           </div>
           {layout !== 'image' && page ? (
             <div className="reading-captions-area">
-              <ReadingCaptionsPanelMemo
+              <ReadingCaptionsPanel
                 cubit={state.cubit}
                 page={page}
                 showTranslation={prefs.showTranslation}
@@ -196,7 +196,7 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
           ) : null}
         </div>
         {screen.controlsVisible ? (
-          <ReadingToolbarMemo state={state} title={book.title} prefs={prefs} />
+          <ReadingToolbar state={state} title={book.title} prefs={prefs} />
         ) : null}
         <ReadingFooter
           state={state}
@@ -216,10 +216,6 @@ export function TvReadingPage({ id, albumId, autoStart, overrides, onState }: Tv
     </div>
   );
 }
-
-// The narration's progress renders the screen (the footer's play control, its buffering hint): the
-// picture, the captions and the toolbar do not change with it and are not drawn again.
-const ReadingCaptionsPanelMemo = memo(ReadingCaptionsPanel);
 
 const samePicture = (
   a: { book: TvBook | undefined; pageIndex: number },
@@ -254,8 +250,6 @@ function ReadingPageImageSlot({
     />
   );
 }
-
-const ReadingPageImageSlotMemo = memo(ReadingPageImageSlot);
 
 function ReadingToolbar({
   state,
@@ -300,8 +294,6 @@ function ReadingToolbar({
     </div>
   );
 }
-
-const ReadingToolbarMemo = memo(ReadingToolbar);
 
 function ReadingFooter({
   state,
