@@ -57,7 +57,7 @@ export const APP_SELECTORS = {
 export const SHELF_SIZE = 10_000;
 const PHONE = '13800000077';
 /** A book whose page recordings light captions as they play. */
-const READER_PATH = '/reading/1009?albumId=2002';
+export const READER_PATH = '/reading/1009?albumId=2002';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -260,6 +260,81 @@ async function walkThenHoldAndOpenHome(page, cdp, { rate, figures, options }) {
   figures.set(...heap.slice(0, 3), 'app', home.heap, heap[3]);
 }
 
+/** `BENCH_ROWS=reader`: the app part measures the reader's rows only (for quick before/after runs). */
+const readerOnly = () => process.env.BENCH_ROWS === 'reader';
+
+/** The reader: caption lag, page turns (forward and back), heap growth. */
+async function measureReader(browser, rate, context, url, figures, options) {
+  const reader = await openMeasuredPage(browser, {
+    rate,
+    context,
+    probeConfig: { caption: APP_SELECTORS.caption },
+  });
+  await reader.page.goto(`${url}${READER_PATH}`);
+  const pageShown = await waitFor(
+    reader.page,
+    () => window.__probe.pageImage() !== null,
+    undefined,
+    20_000,
+  );
+  if (!pageShown) {
+    figures.missing('app', SCREEN_MISSING, READER_SPECS);
+  } else {
+    process.stdout.write('  app: reader, caption lag …\n');
+    const lag = await captionLag(reader.page, { ms: options.captionMs });
+    figures.set(
+      'caption.p95',
+      READER_SPECS[3][1],
+      'frames',
+      'app',
+      lag.changes > 0 ? toFrames(lag.p95) : 'n/a (no caption lit)',
+      '≤ 1 frame',
+    );
+    process.stdout.write(`  app: reader, ${options.turns} page turns …\n`);
+    await heapUsed(reader.cdp);
+    const turns = await pageTurns(reader.page, reader.cdp, {
+      turns: options.turns,
+      counter: APP_SELECTORS.pageCounter,
+    });
+    if (turns.turns === 0) {
+      figures.missing('app', 'n/a (Right turned no page)', [
+        READER_SPECS[0],
+        READER_SPECS[1],
+        READER_SPECS[2],
+        READER_SPECS[4],
+      ]);
+    } else {
+      figures.set('turn.median', READER_SPECS[0][1], 'frames', 'app', toFrames(turns.median));
+      figures.set(
+        'turn.p95',
+        READER_SPECS[1][1],
+        'frames',
+        'app',
+        toFrames(turns.p95),
+        '≤ 2 frames',
+      );
+      figures.set(
+        'turn.back.p95',
+        READER_SPECS[2][1],
+        'frames',
+        'app',
+        turns.backP95 === null ? 'n/a (no turn back)' : toFrames(turns.backP95),
+        'not prefetched: the page left is decoded again',
+      );
+      figures.set(
+        'memory.ratio',
+        READER_SPECS[4][1],
+        'x',
+        'app',
+        turns.heapAfterAll && turns.heapAfter5
+          ? turns.heapAfterAll / turns.heapAfter5
+          : `n/a (${turns.turns} turns)`,
+        '≤ 1.1 ×',
+      );
+    }
+  }
+}
+
 export async function measureApp({ browser, rate, outRoot, figures, options }) {
   const appDir = join(outRoot, 'app');
   const minimalDir = join(outRoot, 'minimal');
@@ -269,6 +344,23 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
   } catch (error) {
     console.error(`  app: the build failed: ${String(error.message).split('\n')[0]}`);
     allMissing(figures, 'n/a (build failed)');
+    return;
+  }
+  if (readerOnly()) {
+    // The reader's rows alone: no minimal page, start-ups or key rows.
+    const { demo, url, control } = await startBenchDemo(appDir);
+    const signedIn = await openMeasuredPage(browser, { rate });
+    try {
+      process.stdout.write('  app: signing in …\n');
+      await signIn(signedIn.page, url, control);
+      await measureReader(browser, rate, signedIn.context, url, figures, options);
+    } catch (error) {
+      console.error(`  app: ${error.message}`);
+      figures.missing('app', 'n/a (sign-in failed)', READER_SPECS);
+    } finally {
+      await signedIn.context.close().catch(() => {});
+      await demo.close();
+    }
     return;
   }
   await buildPeerPage('minimal', minimalDir);
@@ -488,75 +580,7 @@ export async function measureApp({ browser, rate, outRoot, figures, options }) {
     }
     await page.close();
 
-    // The reader: page turns, heap growth, caption lag.
-    const reader = await openMeasuredPage(browser, {
-      rate,
-      context,
-      probeConfig: { caption: APP_SELECTORS.caption },
-    });
-    await reader.page.goto(`${url}${READER_PATH}`);
-    const pageShown = await waitFor(
-      reader.page,
-      () => window.__probe.pageImage() !== null,
-      undefined,
-      20_000,
-    );
-    if (!pageShown) {
-      figures.missing('app', SCREEN_MISSING, READER_SPECS);
-    } else {
-      process.stdout.write('  app: reader, caption lag …\n');
-      const lag = await captionLag(reader.page, { ms: options.captionMs });
-      figures.set(
-        'caption.p95',
-        READER_SPECS[3][1],
-        'frames',
-        'app',
-        lag.changes > 0 ? toFrames(lag.p95) : 'n/a (no caption lit)',
-        '≤ 1 frame',
-      );
-      process.stdout.write(`  app: reader, ${options.turns} page turns …\n`);
-      await heapUsed(reader.cdp);
-      const turns = await pageTurns(reader.page, reader.cdp, {
-        turns: options.turns,
-        counter: APP_SELECTORS.pageCounter,
-      });
-      if (turns.turns === 0) {
-        figures.missing('app', 'n/a (Right turned no page)', [
-          READER_SPECS[0],
-          READER_SPECS[1],
-          READER_SPECS[2],
-          READER_SPECS[4],
-        ]);
-      } else {
-        figures.set('turn.median', READER_SPECS[0][1], 'frames', 'app', toFrames(turns.median));
-        figures.set(
-          'turn.p95',
-          READER_SPECS[1][1],
-          'frames',
-          'app',
-          toFrames(turns.p95),
-          '≤ 2 frames',
-        );
-        figures.set(
-          'turn.back.p95',
-          READER_SPECS[2][1],
-          'frames',
-          'app',
-          turns.backP95 === null ? 'n/a (no turn back)' : toFrames(turns.backP95),
-          'not prefetched: the page left is decoded again',
-        );
-        figures.set(
-          'memory.ratio',
-          READER_SPECS[4][1],
-          'x',
-          'app',
-          turns.heapAfterAll && turns.heapAfter5
-            ? turns.heapAfterAll / turns.heapAfter5
-            : `n/a (${turns.turns} turns)`,
-          '≤ 1.1 ×',
-        );
-      }
-    }
+    await measureReader(browser, rate, context, url, figures, options);
   } finally {
     for (const c of contexts) await c.close().catch(() => {});
     await demo.close();

@@ -1,11 +1,14 @@
 /* global window, document */
 /**
  * A trace of key presses in the built app, for finding where a slow press spends its time:
- * `node bench/app/trace-presses.mjs [home|sidebar|grid|hold]`. It builds the app (unminified with
- * `TRACE_UNMINIFIED=1`, so functions keep their names), signs in on its own demo service, records a
- * DevTools trace over 60 presses 100 ms apart (or a 3 s held Down in the bookshelf grid for `hold`)
- * at CPU ×4 (or `BENCH_CPU_RATE`), prints the main thread's work per press and, for the slowest presses, every main-thread
- * event between the key and the painted focus. `TRACE_OUT=file.json` keeps the trace for DevTools.
+ * `node bench/app/trace-presses.mjs [home|sidebar|grid|hold|reader|caption]`. It builds the app
+ * (unminified with `TRACE_UNMINIFIED=1`, so functions keep their names), signs in on its own demo
+ * service, records a DevTools trace over 60 presses 100 ms apart (a 3 s held Down in the bookshelf
+ * grid for `hold`; 20 page turns in the reader for `reader`; 8 s of narration for `caption`) at CPU
+ * ×4 (or `BENCH_CPU_RATE`), prints the main thread's work per press and, for the slowest presses (or
+ * caption changes), every main-thread event between the key (or the position read) and the paint.
+ * `TRACE_OUT=file.json` keeps the trace for DevTools; `TRACE_SAMPLES=1` adds the JavaScript
+ * sampler and prints, for those slowest ones, the functions most often on the stack meanwhile.
  */
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,8 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, openMeasuredPage } from '../run/browser.mjs';
-import { focusInto, holdKey, pressSeries } from '../run/measure.mjs';
-import { APP_SELECTORS, signIn, startBenchDemo } from './run-app.mjs';
+import { focusInto, holdKey, pageTurns, pressSeries } from '../run/measure.mjs';
+import { APP_SELECTORS, READER_PATH, signIn, startBenchDemo } from './run-app.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const mode = process.argv[2] ?? 'home';
@@ -27,6 +30,7 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.stack',
   'toplevel',
   'blink.user_timing',
+  ...(process.env.TRACE_SAMPLES === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 
 const { build } = await import('vite');
@@ -44,13 +48,22 @@ await build({
 const { demo, url, control } = await startBenchDemo(appDir);
 const browser = await launchChromium();
 try {
-  const { page, cdp } = await openMeasuredPage(browser, { rate });
+  const reader = mode === 'reader' || mode === 'caption';
+  const { page, cdp } = await openMeasuredPage(browser, {
+    rate,
+    probeConfig: reader ? { caption: APP_SELECTORS.caption } : {},
+  });
   await signIn(page, url, control);
   const grid = mode === 'grid' || mode === 'hold';
-  await page.goto(`${url}${grid ? '/books' : '/'}`);
-  await page.waitForFunction((s) => document.querySelectorAll(s).length >= 4, APP_SELECTORS.card);
   const region = mode === 'sidebar' ? APP_SELECTORS.sidebar : APP_SELECTORS.content;
-  await focusInto(page, cdp, region, mode === 'sidebar' ? ['ArrowLeft'] : ['ArrowRight']);
+  if (reader) {
+    await page.goto(`${url}${READER_PATH}`);
+    await page.waitForFunction(() => window.__probe.pageImage() !== null);
+  } else {
+    await page.goto(`${url}${grid ? '/books' : '/'}`);
+    await page.waitForFunction((s) => document.querySelectorAll(s).length >= 4, APP_SELECTORS.card);
+    await focusInto(page, cdp, region, mode === 'sidebar' ? ['ArrowLeft'] : ['ArrowRight']);
+  }
   await new Promise((resolve) => setTimeout(resolve, 1000));
 
   const events = [];
@@ -59,8 +72,23 @@ try {
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   const sync = await page.evaluate(() => performance.mark('trace sync').startTime);
   let summary;
+  let captions = [];
   if (mode === 'hold') {
     summary = await holdKey(page, cdp, { region, ms: 3000 });
+  } else if (mode === 'reader') {
+    summary = await pageTurns(page, cdp, { turns: 20, counter: APP_SELECTORS.pageCounter });
+  } else if (mode === 'caption') {
+    // The probe's caption changes stand for presses: from the position read to the painted change.
+    await page.evaluate(() => window.__probe.record());
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+    const { captionChanges } = await page.evaluate(() => window.__probe.stop());
+    captions = captionChanges.filter((c) => c.report !== null);
+    // Each change: read → changed + changed → painted, in ms.
+    summary = captions
+      .map(
+        (c) => `${(c.changedAt - c.report).toFixed(1)}+${(c.paintedAt - c.changedAt).toFixed(1)}`,
+      )
+      .join(' ');
   } else {
     summary = await pressSeries(page, cdp, {
       region,
@@ -68,9 +96,12 @@ try {
       legs: mode === 'sidebar' ? 0 : mode === 'grid' ? 4 : 3,
     });
   }
-  const presses = await page.evaluate(() =>
-    window.__probe.presses.map((p) => ({ key: p.key, t0: p.t0, latency: p.latency })),
-  );
+  const presses =
+    mode === 'caption'
+      ? captions.map((c) => ({ key: 'caption', t0: c.report, latency: c.paintedAt - c.report }))
+      : await page.evaluate(() =>
+          window.__probe.presses.map((p) => ({ key: p.key, t0: p.t0, latency: p.latency })),
+        );
   await cdp.send('Tracing.end');
   await complete;
   if (process.env.TRACE_OUT)
@@ -92,10 +123,23 @@ try {
     .filter((p) => p.latency !== null)
     .sort((a, b) => b.latency - a.latency)
     .slice(0, mode === 'hold' ? 0 : 3);
+  const samples = sampledStacks(events, mark.pid);
   for (const p of slow) {
     const from = (p.t0 + offset) * 1000;
     const to = (p.t0 + p.latency + offset) * 1000;
     console.log(`\n${p.key}: ${p.latency.toFixed(1)} ms`);
+    if (samples.length > 0) {
+      const counts = new Map();
+      for (const sample of samples) {
+        if (sample.ts < from || sample.ts > to) continue;
+        for (const name of new Set(sample.stack)) counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
+      const top = [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, Number(process.env.TRACE_TOP) || 25);
+      for (const [name, count] of top)
+        console.log(`  samples ${String(count).padStart(4)}  ${name}`);
+    }
     for (const e of main.filter((x) => x.ts >= from - 2000 && x.ts <= to && x.dur >= 800)) {
       if (/ThreadController|RunTask|LatencyInfo/.test(e.name)) continue;
       const data = e.args?.data ?? {};
@@ -111,4 +155,36 @@ try {
   await browser.close();
   await demo.close();
   await rm(appDir, { recursive: true, force: true });
+}
+
+/** The sampler's stacks (function names, innermost first) with their trace times, in µs. */
+function sampledStacks(events, pid) {
+  const out = [];
+  const profiles = new Map();
+  for (const e of events) {
+    if (e.pid !== pid) continue;
+    if (e.name === 'Profile') profiles.set(e.id, { time: e.args.data.startTime, nodes: new Map() });
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = profiles.get(e.id);
+    const data = e.args?.data?.cpuProfile;
+    if (!profile || !data) continue;
+    for (const node of data.nodes ?? []) {
+      const frame = node.callFrame;
+      const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber}` : '';
+      profile.nodes.set(node.id, {
+        name: `${frame.functionName || '(anonymous)'}${where}`,
+        parent: node.parent,
+      });
+    }
+    const deltas = e.args.data.timeDeltas ?? [];
+    (data.samples ?? []).forEach((id, i) => {
+      profile.time += deltas[i] ?? 0;
+      const stack = [];
+      for (let node = profile.nodes.get(id); node; node = profile.nodes.get(node.parent)) {
+        stack.push(node.name);
+      }
+      out.push({ ts: profile.time, stack });
+    });
+  }
+  return out;
 }

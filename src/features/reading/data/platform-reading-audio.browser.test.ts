@@ -75,9 +75,17 @@ describe('PlatformReadingAudio', () => {
     await audio.load(at(RECORDING), 1);
     await audio.play();
     await until(() => last().position > 200);
+    // Counted over a second of the recording's own time, not the clock's: a slow machine gets as
+    // long as it needs, and a player that reports rarely shows fewer positions in that second.
     const from = seen.length;
-    await sleep(1000);
-    const positions = new Set(seen.slice(from).map((s) => s.position));
+    const start = last().position;
+    await until(() => last().position >= start + 1000);
+    const positions = new Set(
+      seen
+        .slice(from)
+        .map((s) => s.position)
+        .filter((p) => p > start && p <= start + 1000),
+    );
     expect(positions.size).toBeGreaterThanOrEqual(4);
   });
 

@@ -43,11 +43,24 @@ it.for([
       deviceId: 'reading-narration-device',
     });
     const audio = new PlatformReadingAudio();
+    // Sessions the controller began and reported; each report's sending has ended once `reporting`
+    // is false, so the service has every report by then and no wait can hide a second one.
+    let begun = 0;
+    const completed = new Set<object>();
     cubit = new TvReadingCubit({
       audio,
       bookLoader: (id) => repository.getBook(id),
       albumLoader: (albumId, page, pageSize) => repository.getBooks(albumId, page, pageSize),
-      sessionFactory: (bookId) => learning.begin(bookId, 'picture_book'),
+      sessionFactory: (bookId) => {
+        const session = learning.begin(bookId, 'picture_book');
+        begun++;
+        const complete = session.complete.bind(session);
+        session.complete = () => {
+          completed.add(session);
+          return complete();
+        };
+        return session;
+      },
       autoPlay: true,
       autoPlayNextBook: false,
       autoNextDelaySeconds: delay,
@@ -127,7 +140,8 @@ it.for([
     await until(() => cubit!.state.nextStatus !== TvNextBookStatus.loading, 10_000);
     expect(cubit.state.nextStatus).toBe(TvNextBookStatus.ready);
     expect(cubit.state.nextBook?.id).toBe(bookId + 1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(begun).toBe(1);
+    expect(completed.size).toBe(1);
     const received = (await control('GET', '/reports')) as {
       count: number;
       reports: Array<{ event: { resourceId: number; learningDuration: number } }>;
