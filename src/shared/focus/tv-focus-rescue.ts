@@ -108,8 +108,11 @@ function focusElement(element: HTMLElement): boolean {
   return element.ownerDocument.activeElement === element;
 }
 
-/** The item of the same list nearest to where the lost one stood. */
-function nearestInList(memory: Remembered, screen: Element): HTMLElement | null {
+/** The item of the same list nearest to where the lost one stood, and how many places away it is. */
+function nearestInList(
+  memory: Remembered,
+  screen: Element,
+): { readonly element: HTMLElement; readonly distance: number } | null {
   const list = memory.list;
   if (!list || !list.isConnected || !screen.contains(list)) return null;
   let best: HTMLElement | null = null;
@@ -123,7 +126,7 @@ function nearestInList(memory: Remembered, screen: Element): HTMLElement | null 
       bestDistance = distance;
     }
   }
-  return best;
+  return best ? { element: best, distance: bestDistance } : null;
 }
 
 export class TvFocusRescue {
@@ -262,15 +265,17 @@ export class TvFocusRescue {
           if (focusElement(lostElement)) return;
         }
       }
+      const list = memory?.list;
+      const loading = !!list?.isConnected && screen.contains(list) && !!list.querySelector(LOADING);
       const near = memory ? nearestInList(memory, screen) : null;
-      if (near && focusElement(near)) {
+      // A list loading again (a retry) keeps focus waiting for its items, where the family was: a
+      // neighbour such as the row's heading link is no place for it meanwhile.
+      if (near && (!loading || near.distance === 0) && focusElement(near.element)) {
         // A control still there but disabled gets focus back once it is enabled.
-        if (lostElement?.isConnected) this._giveBack = { from: lostElement, to: near };
+        if (lostElement?.isConnected) this._giveBack = { from: lostElement, to: near.element };
         return;
       }
-      const list = memory?.list;
-      if (list?.isConnected && screen.contains(list) && list.querySelector(LOADING)) {
-        // The list is loading again (a retry): focus waits for its items, where the family was.
+      if (loading) {
         this._hold(screen);
         return;
       }
