@@ -2,7 +2,7 @@
 // accessibility tree exposes them, over sign-in, the player and the reader.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectFocus, requestCode, resetDemo, signIn, press } from './support';
+import { enterCategory, expectFocus, openSignedIn, press, requestCode, resetDemo } from './support';
 
 const PHONE = '13800000031';
 
@@ -199,14 +199,8 @@ test('the player: its status is live, "选集" is a modal dialog, and covered la
   page,
   request,
 }) => {
-  await page.goto('/');
-  await signIn(page, request, PHONE);
-  await expectFocus(page, '首页');
-  await press(page, 'ArrowDown');
-  await press(page, 'ArrowDown');
-  await expect(page).toHaveURL(/\/animation$/);
-  await press(page, 'ArrowRight');
-  await expectFocus(page, '小熊动画');
+  await openSignedIn(page, request, PHONE);
+  await enterCategory(page, 'animation');
   await press(page, 'Enter');
   await expect(page).toHaveURL(/\/video\/5001$/);
   await expect
@@ -267,9 +261,7 @@ test('the player: its status is live, "选集" is a modal dialog, and covered la
 });
 
 test('the reader says each page turn once: "第 N 页，共 M 页"', async ({ page, request }) => {
-  await page.goto('/');
-  await signIn(page, request, PHONE);
-  await expectFocus(page, '首页');
+  await openSignedIn(page, request, PHONE);
   await page.goto('/reading/1001?albumId=2001');
   const counter = page.getByTestId('reading-page-counter');
   await expect(counter).toHaveText(/^1 \/ \d+$/);

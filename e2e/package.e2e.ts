@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectFocus, resetDemo, signIn, press } from './support';
+import { enterCategory, expectFocus, openSignedIn, press, resetDemo } from './support';
 
 const PHONE = '13800000003';
 const root = new URL('..', import.meta.url).pathname;
@@ -114,21 +114,13 @@ test('the webOS package from file://: sign in, turn a page of a book, play an ep
   });
 
   const start = pathToFileURL(join(folder, 'index.html')).href;
-  await page.goto(start);
-  await signIn(page, request, PHONE);
-  await expectFocus(page, '首页');
+  await openSignedIn(page, request, PHONE, start);
   // The screens change; the page's own address never does.
   expect(page.url()).toBe(start);
   await expect(page.getByRole('navigation').getByRole('img')).toHaveJSProperty('complete', true);
 
   // A book from the bookshelf, and one page on.
-  await press(page, 'ArrowDown');
-  await expectFocus(page, '绘本');
-  await expect(
-    page.getByTestId('bookshelf-page').getByRole('button', { name: '数数与季节' }),
-  ).toBeVisible();
-  await press(page, 'ArrowRight');
-  await expectFocus(page, '数数与季节');
+  await enterCategory(page, 'books');
   await press(page, 'Enter');
   await expectFocus(page, '返回');
   await press(page, 'ArrowDown');
@@ -150,14 +142,7 @@ test('the webOS package from file://: sign in, turn a page of a book, play an ep
   await expectFocus(page, '数数与季节');
   await press(page, 'Escape');
   await expectFocus(page, '首页');
-  await press(page, 'ArrowDown');
-  await press(page, 'ArrowDown');
-  await expectFocus(page, '动画');
-  await expect(
-    page.getByTestId('animation-page').getByRole('button', { name: '小熊动画' }),
-  ).toBeVisible();
-  await press(page, 'ArrowRight');
-  await expectFocus(page, '小熊动画');
+  await enterCategory(page, 'animation');
   await press(page, 'Enter');
   await expectFocus(page, 'video-canvas');
   await expect.poll(() => playingTime(page), { timeout: 15_000 }).toBeGreaterThan(0);

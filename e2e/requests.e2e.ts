@@ -4,7 +4,17 @@
  */
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoHeaders, expectFocus, resetDemo, signIn, press } from './support';
+import {
+  clearFaults,
+  enterCategory,
+  expectFocus,
+  openCategory,
+  openFromSidebar,
+  openSignedIn,
+  press,
+  resetDemo,
+  setFault,
+} from './support';
 
 const PHONE = '13800000027';
 /** The client build's default time limit of a service request. */
@@ -15,18 +25,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** Holds every request to `path` unanswered until the faults are cleared. */
-async function hang(request: APIRequestContext, path: string): Promise<void> {
-  const answer = await request.post('/__demo/faults', {
-    headers: demoHeaders,
-    data: { path, hang: true },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-async function clearFaults(request: APIRequestContext): Promise<void> {
-  const answer = await request.delete('/__demo/faults', { headers: demoHeaders });
-  expect(answer.ok()).toBe(true);
-}
+const hang = (request: APIRequestContext, path: string) => setFault(request, { path, hang: true });
 
 test('a shelf the service never answers fails at the time limit with 重试, which loads it once the service answers', async ({
   page,
@@ -35,12 +34,8 @@ test('a shelf the service never answers fails at the time limit with 重试, whi
   // The page's clock is the test's, so the limit can be reached without waiting for it.
   await page.clock.install();
   await hang(request, '/api/v2/my-bookshelf/list');
-  await page.goto('/');
-  await signIn(page, request, PHONE);
-  await expectFocus(page, '首页');
-  await press(page, 'ArrowDown');
-  await expect(page).toHaveURL(/\/books$/);
-  const shelf = page.getByTestId('bookshelf-page');
+  await openSignedIn(page, request, PHONE);
+  const shelf = await openCategory(page, 'books');
   await expect(shelf.getByRole('button', { name: '刷新中' })).toBeVisible();
 
   // The request left at sign-in, a moment ago: short of the limit it still waits, past it it ends.
@@ -63,15 +58,8 @@ test('an album left ten times while its request hangs holds no connection: the o
   page,
   request,
 }) => {
-  await page.goto('/');
-  await signIn(page, request, PHONE);
-  await expectFocus(page, '首页');
-  await press(page, 'ArrowDown');
-  await expect(page).toHaveURL(/\/books$/);
-  const shelf = page.getByTestId('bookshelf-page');
-  await expect(shelf.getByRole('button', { name: '数数与季节' })).toBeVisible();
-  await press(page, 'ArrowRight');
-  await expectFocus(page, '数数与季节');
+  await openSignedIn(page, request, PHONE);
+  const shelf = await enterCategory(page, 'books');
 
   // More than the engine's six connections per host, were any of them kept.
   await hang(request, '/api/v2/resource/getResourceInfo');
@@ -97,10 +85,7 @@ test('an album left ten times while its request hangs holds no connection: the o
   // 我的: its refresh asks for the account and the history as well.
   await press(page, 'ArrowLeft');
   await expectFocus(page, '绘本');
-  await press(page, 'ArrowDown');
-  await press(page, 'ArrowDown');
-  await expectFocus(page, '我的');
-  await expect(page).toHaveURL(/\/profile$/);
+  await openFromSidebar(page, 'profile');
   await press(page, 'ArrowRight');
   await expectFocus(page, 'profile:refresh');
   const answers = [/\/api\/user\/info$/, /\/api\/v2\/learning\/history\?/].map((address) =>

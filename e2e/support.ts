@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** What the demo service's control surface asks of every request to it. */
 export const demoHeaders = { 'X-Demo-Control': '1', 'Content-Type': 'application/json' };
@@ -6,6 +6,21 @@ export const demoHeaders = { 'X-Demo-Control': '1', 'Content-Type': 'application
 /** The demo service back at its initial data: no codes, sessions, reports or faults. */
 export async function resetDemo(request: APIRequestContext): Promise<void> {
   const answer = await request.post('/__demo/reset', { headers: demoHeaders });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Makes the demo service answer requests as `fault` says (a path, a status, a hang) until cleared. */
+export async function setFault(
+  request: APIRequestContext,
+  fault: Record<string, unknown>,
+): Promise<void> {
+  const answer = await request.post('/__demo/faults', { headers: demoHeaders, data: fault });
+  expect(answer.ok()).toBe(true);
+}
+
+/** The demo service answers every request as usual again. */
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  const answer = await request.delete('/__demo/faults', { headers: demoHeaders });
   expect(answer.ok()).toBe(true);
 }
 
@@ -92,6 +107,68 @@ export async function signIn(page: Page, request: APIRequestContext, phone: stri
   await requestCode(page, phone);
   await page.keyboard.type(await smsCode(request, phone));
   await press(page, 'Enter');
+}
+
+/** Opens the client at `start`, signs in with the keyboard alone and waits for focus on 首页. */
+export async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  start = '/',
+): Promise<void> {
+  await page.goto(start);
+  await signIn(page, request, phone);
+  await expectFocus(page, '首页');
+}
+
+/** The sidebar's entries, top to bottom. */
+const SIDEBAR = ['首页', '绘本', '动画', '我的'];
+
+/** The screens below 首页 in the sidebar: each one's entry and address. */
+const SCREENS = {
+  books: { entry: '绘本', address: /\/books$/ },
+  animation: { entry: '动画', address: /\/animation$/ },
+  profile: { entry: '我的', address: /\/profile$/ },
+} as const;
+
+/** The category screens: each one's test id and first card. */
+const CATEGORIES = {
+  books: { screen: 'bookshelf-page', firstCard: '数数与季节' },
+  animation: { screen: 'animation-page', firstCard: '小熊动画' },
+} as const;
+
+export type Category = keyof typeof CATEGORIES;
+
+/** From the focused sidebar entry, down to the entry of `screen`, which opens it. */
+export async function openFromSidebar(page: Page, screen: keyof typeof SCREENS): Promise<void> {
+  const { entry, address } = SCREENS[screen];
+  const from = SIDEBAR.indexOf(await focusedName(page));
+  expect(from, 'focus on a sidebar entry').toBeGreaterThanOrEqual(0);
+  for (let i = from; i < SIDEBAR.indexOf(entry); i++) await press(page, 'ArrowDown');
+  await expectFocus(page, entry);
+  // The packaged client opened from file:// keeps its address while its screens change.
+  if (!page.url().startsWith('file:')) await expect(page).toHaveURL(address);
+}
+
+/** From the focused sidebar entry, down to the entry of `category`: its screen. */
+export async function openCategory(page: Page, category: Category): Promise<Locator> {
+  await openFromSidebar(page, category);
+  return page.getByTestId(CATEGORIES[category].screen);
+}
+
+/** Opens `category` and, once its first card shows, moves Right onto it: its screen. */
+export async function enterCategory(page: Page, category: Category): Promise<Locator> {
+  const shown = await openCategory(page, category);
+  const { firstCard } = CATEGORIES[category];
+  await expect(shown.getByRole('button', { name: firstCard })).toBeVisible();
+  await press(page, 'ArrowRight');
+  await expectFocus(page, firstCard);
+  return shown;
+}
+
+/** Ends every session the demo service holds, as a session that expires does. */
+export async function expireSessions(request: APIRequestContext): Promise<void> {
+  await request.post('/__demo/expire-sessions', { headers: demoHeaders });
 }
 
 /** Records a finished picture book in the learning history of `phone`, as a reader would report it. */

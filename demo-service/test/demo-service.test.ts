@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { startDemoService, type RunningDemoService } from '../src/server';
 import { MEDIA_DIR } from '../src/fixtures/manifest';
 import { BOOKS, VIDEO_ALBUMS } from '../src/fixtures/content';
-import { demoControl } from '../../test-support/demo-control';
+import { setUpDemoService } from '../../test-support/demo-service-fixture';
+import { CONTROL, HEADERS, PHONE } from './demo-test-set-up';
 
-const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
-const CONTROL_HEADERS = { 'Content-Type': 'application/json', 'X-Demo-Control': '1' };
-const PHONE = '13912345678';
-
-let service: RunningDemoService;
+const service = setUpDemoService({ resetBeforeEach: true });
+const control = service.control;
 
 interface Envelope {
   code: number;
@@ -35,8 +32,6 @@ async function api(
   return (await response.json()) as Envelope;
 }
 
-const control = demoControl(() => service.url);
-
 async function signIn(phone = PHONE): Promise<string> {
   await api(`/user/sendCode?phoneNum=${phone}&userType=varek`);
   const { code } = (await control('GET', `/sms?phone=${phone}`)) as { code: string };
@@ -50,16 +45,6 @@ const report = (resourceId: number, learningDuration: number, extraInfo = '{"sou
   operateType: 'lesson_read',
   learningDuration,
   extraInfo,
-});
-
-beforeAll(async () => {
-  service = await startDemoService({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await control('POST', '/reset');
 });
 
 describe('sign-in and session checks', () => {
@@ -298,7 +283,7 @@ describe('faults', () => {
   it('refuses a fault it does not understand', async () => {
     const response = await fetch(`${service.url}/__demo/faults`, {
       method: 'POST',
-      headers: CONTROL_HEADERS,
+      headers: CONTROL,
       body: JSON.stringify({ path: shelf, httpStatus: 'soon' }),
     });
     expect(response.status).toBe(400);
@@ -366,13 +351,7 @@ describe('media serving', () => {
 });
 
 describe('an instance for pages on other origins with a fixed code', () => {
-  let open: RunningDemoService;
-  beforeAll(async () => {
-    open = await startDemoService({ port: 0, quiet: true, cors: true, smsCode: '0427' });
-  });
-  afterAll(async () => {
-    await open.close();
-  });
+  const open = setUpDemoService({ cors: true, smsCode: '0427' });
 
   it('answers preflights and exposes the range headers', async () => {
     const preflight = await fetch(`${open.url}/api/user/info`, {
@@ -396,7 +375,7 @@ describe('an instance for pages on other origins with a fixed code', () => {
       headers: HEADERS,
     });
     const sms = (await (
-      await fetch(`${open.url}/__demo/sms?phone=${PHONE}`, { headers: CONTROL_HEADERS })
+      await fetch(`${open.url}/__demo/sms?phone=${PHONE}`, { headers: CONTROL })
     ).json()) as { code: string };
     expect(sms.code).toBe('0427');
   });

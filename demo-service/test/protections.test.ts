@@ -1,14 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { request } from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoService, type RunningDemoService } from '../src/server';
 import { demoControl } from '../../test-support/demo-control';
-
-const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
-const CONTROL = { 'Content-Type': 'application/json', 'X-Demo-Control': '1' };
-const PHONE = '13912345678';
+import { setUpDemoService } from '../../test-support/demo-service-fixture';
+import { CONTROL, HEADERS, PHONE, raw, setUpServedClient } from './demo-test-set-up';
 
 interface Envelope {
   code: number;
@@ -16,40 +10,7 @@ interface Envelope {
   result: unknown;
 }
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** A request exactly as written: its own Host, an undecoded path, any headers. */
-function raw(
-  service: RunningDemoService,
-  path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: service.port,
-        path,
-        method: init.method ?? 'GET',
-        headers: { host: `localhost:${service.port}`, ...init.headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-function apiOf(service: RunningDemoService) {
+function apiOf(service: { readonly url: string }) {
   return async (path: string, body?: unknown): Promise<Envelope> => {
     const response = await fetch(`${service.url}/api${path}`, {
       method: body === undefined ? 'GET' : 'POST',
@@ -60,20 +21,9 @@ function apiOf(service: RunningDemoService) {
   };
 }
 
-let service: RunningDemoService;
-let api: ReturnType<typeof apiOf>;
-const control = demoControl(() => service.url);
-
-beforeAll(async () => {
-  service = await startDemoService({ port: 0, quiet: true });
-  api = apiOf(service);
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
+const service = setUpDemoService({ resetBeforeEach: true });
+const api = apiOf(service);
+const control = service.control;
 
 const sendCode = (phone = PHONE) => api(`/user/sendCode?phoneNum=${phone}&userType=varek`);
 const login = (code: string, phone = PHONE) =>
@@ -94,16 +44,9 @@ describe('sign-in limits', () => {
   });
 
   describe('without the resend cooldown', () => {
-    let quick: RunningDemoService;
-    let quickApi: ReturnType<typeof apiOf>;
-    const quickControl = demoControl(() => quick.url);
-    beforeAll(async () => {
-      quick = await startDemoService({ port: 0, quiet: true, smsCooldownMs: 0 });
-      quickApi = apiOf(quick);
-    });
-    afterAll(async () => {
-      await quick.close();
-    });
+    const quick = setUpDemoService({ smsCooldownMs: 0 });
+    const quickApi = apiOf(quick);
+    const quickControl = quick.control;
     afterEach(() => {
       vi.useRealTimers();
     });
@@ -211,13 +154,7 @@ describe('the control surface', () => {
   );
 
   describe('with the cors option', () => {
-    let open: RunningDemoService;
-    beforeAll(async () => {
-      open = await startDemoService({ port: 0, quiet: true, cors: true });
-    });
-    afterAll(async () => {
-      await open.close();
-    });
+    const open = setUpDemoService({ cors: true });
 
     const preflight = (origin: string) =>
       raw(open, '/__demo/sms?phone=13912345678', {
@@ -266,7 +203,7 @@ describe('answering a packaged client on its own origin', () => {
     await packaged.close();
   });
 
-  const preflight = (target: RunningDemoService, path: string, origin: string) =>
+  const preflight = (target: { readonly port: number }, path: string, origin: string) =>
     raw(target, path, {
       method: 'OPTIONS',
       headers: {
@@ -400,21 +337,9 @@ describe('addresses and headers', () => {
   );
 
   describe('serving the built client', () => {
-    let dist: string;
-    let client: RunningDemoService;
-    beforeAll(async () => {
-      dist = mkdtempSync(join(tmpdir(), 'demo-dist-'));
-      mkdirSync(join(dist, 'assets'));
-      writeFileSync(
-        join(dist, 'index.html'),
-        '<!doctype html><script src="/assets/a.js"></script>',
-      );
-      writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1);');
-      client = await startDemoService({ port: 0, quiet: true, distDir: dist });
-    });
-    afterAll(async () => {
-      await client.close();
-      rmSync(dist, { recursive: true, force: true });
+    const client = setUpServedClient({
+      'index.html': '<!doctype html><script src="/assets/a.js"></script>',
+      'assets/a.js': 'console.log(1);',
     });
 
     it.each(['/', '/books', '/assets/a.js'])('sends the strict policy with %s', async (path) => {

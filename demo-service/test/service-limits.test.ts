@@ -1,67 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { request } from 'node:http';
+import { describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDemoService, type RunningDemoService } from '../src/server';
-import { demoControl } from '../../test-support/demo-control';
-
-const HEADERS = { v: '2.5.14', t: 'tv_android', deviceId: 'test-device' };
-const CONTROL = { 'Content-Type': 'application/json', 'X-Demo-Control': '1' };
-const PHONE = '13912345678';
+import { setUpDemoService } from '../../test-support/demo-service-fixture';
+import { CONTROL, HEADERS, PHONE, raw, setUpServedClient } from './demo-test-set-up';
 
 interface Envelope {
   code: number;
   msg: string;
 }
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** A request exactly as written, from a chosen loopback address if need be. */
-function raw(
-  target: RunningDemoService,
-  path: string,
-  init: { method?: string; headers?: Record<string, string>; from?: string } = {},
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: target.port,
-        path,
-        method: init.method ?? 'GET',
-        headers: { host: `localhost:${target.port}`, ...init.headers },
-        ...(init.from !== undefined && { localAddress: init.from }),
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-let service: RunningDemoService;
-const control = demoControl(() => service.url);
-
-beforeAll(async () => {
-  service = await startDemoService({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
+const service = setUpDemoService({ resetBeforeEach: true });
+const control = service.control;
 
 const event = (extraInfo = '{}') => ({
   resourceType: 'picture_book',
@@ -136,27 +84,17 @@ describe('what a report may make the service keep', () => {
 });
 
 describe('codes', () => {
-  let quick: RunningDemoService;
+  const quick = setUpDemoService({
+    smsCooldownMs: 0,
+    smsCodesPerAddress: 3,
+    resetBeforeEach: true,
+  });
   const quickApi = async (path: string, from?: string): Promise<Envelope> =>
     JSON.parse(
       (await raw(quick, `/api${path}`, { headers: HEADERS, ...(from && { from }) })).text,
     ) as Envelope;
   const sendCode = (phone: string, from?: string) =>
     quickApi(`/user/sendCode?phoneNum=${phone}&userType=varek`, from);
-  beforeAll(async () => {
-    quick = await startDemoService({
-      port: 0,
-      quiet: true,
-      smsCooldownMs: 0,
-      smsCodesPerAddress: 3,
-    });
-  });
-  afterAll(async () => {
-    await quick.close();
-  });
-  beforeEach(async () => {
-    await demoControl(quick.url)('POST', '/reset');
-  });
 
   it('limits the codes one client address asks for, over all numbers', async () => {
     for (const phone of ['13900000001', '13900000002', '13900000003']) {
@@ -175,7 +113,7 @@ describe('codes', () => {
       quickApi(`/user/varek/login?phoneNum=${PHONE}&verificationCode=${code}`);
     for (let i = 0; i < 12; i += 1) expect((await guess('0000')).code).toBe(400);
     await sendCode(PHONE);
-    const { code } = await demoControl(quick.url)<{ code: string }>('GET', `/sms?phone=${PHONE}`);
+    const { code } = await quick.control<{ code: string }>('GET', `/sms?phone=${PHONE}`);
     expect((await guess(code)).code).toBe(200);
   });
 });
@@ -190,17 +128,7 @@ describe('requests the service refuses', () => {
   });
 
   describe('files answer GET and HEAD only', () => {
-    let dist: string;
-    let client: RunningDemoService;
-    beforeAll(async () => {
-      dist = mkdtempSync(join(tmpdir(), 'demo-dist-'));
-      writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-      client = await startDemoService({ port: 0, quiet: true, distDir: dist });
-    });
-    afterAll(async () => {
-      await client.close();
-      rmSync(dist, { recursive: true, force: true });
-    });
+    const client = setUpServedClient({ 'index.html': '<!doctype html>' });
 
     it.each(['/media/cover/avatar.jpg', '/index.html', '/books'])('at %s', async (path) => {
       for (const method of ['DELETE', 'PATCH', 'PUT', 'POST', 'PROPFIND', 'OPTIONS']) {
@@ -218,13 +146,7 @@ describe('requests the service refuses', () => {
 
 describe('time limits on a connection', () => {
   const LIMITS = { headersMs: 400, requestMs: 800, idleMs: 1_300, checkMs: 50 };
-  let timed: RunningDemoService;
-  beforeAll(async () => {
-    timed = await startDemoService({ port: 0, quiet: true, timeouts: LIMITS });
-  });
-  afterAll(async () => {
-    await timed.close();
-  });
+  const timed = setUpDemoService({ timeouts: LIMITS });
 
   /** Opens a connection, runs `drive` on it, and resolves to how long the service kept it. */
   function heldFor(drive: (socket: Socket) => void): Promise<number> {

@@ -3,9 +3,7 @@
 import { expect, it } from 'vitest';
 import {
   bodyText,
-  expectFocus,
-  openAndWatch,
-  openSignedIn,
+  openSignedInAt,
   pageErrors,
   press,
   wpeJourneyPerFile,
@@ -38,12 +36,13 @@ function reader(
 }
 
 it('starts the narration with one key press and turns three pages by itself', async () => {
-  const journey = journeyOf();
-  const { browser } = journey;
-  await openSignedIn(browser, journey.demoUrl, '13800000075');
   // A book narrated by one recording a page.
-  await openAndWatch(browser, `${journey.demoUrl}/reading/1010?albumId=2002`);
-  await expectFocus(browser, 'reading-canvas');
+  const browser = await openSignedInAt(
+    journeyOf(),
+    '13800000075',
+    '/reading/1010?albumId=2002',
+    'reading-canvas',
+  );
   const first = await until(
     () => reader(browser),
     (r) => r.page === 1 && r.pages >= 4 && (r.lit || r.message.includes(INTERRUPTED)),

@@ -2,9 +2,7 @@
 import { expect, it } from 'vitest';
 import {
   currentPath,
-  expectFocus,
-  openAndWatch,
-  openSignedIn,
+  openSignedInAt,
   pageErrors,
   press,
   wpeJourneyPerFile,
@@ -39,11 +37,12 @@ function reader(
 }
 
 it('shows page 1 with its caption, turns with Right and leaves with back', async () => {
-  const journey = journeyOf();
-  const { browser } = journey;
-  await openSignedIn(browser, journey.demoUrl, '13800000074');
-  await openAndWatch(browser, `${journey.demoUrl}/reading/1001?albumId=2001`);
-  await expectFocus(browser, 'reading-canvas');
+  const browser = await openSignedInAt(
+    journeyOf(),
+    '13800000074',
+    '/reading/1001?albumId=2001',
+    'reading-canvas',
+  );
   const first = await until(
     () => reader(browser),
     (r) => /^1 \/ \d+$/.test(r.counter) && r.image === 'ready' && r.drawn && r.captions !== '',

@@ -3,8 +3,7 @@ import { expect, it } from 'vitest';
 import {
   currentPath,
   expectFocus,
-  openAndWatch,
-  openSignedIn,
+  openSignedInAt,
   pageErrors,
   press,
   wpeJourneyPerFile,
@@ -33,11 +32,7 @@ function playback(browser: WpeBrowser): Promise<{ time: number; mediaSource: boo
 }
 
 it('plays an HLS episode through hls.js and leaves with back', async () => {
-  const journey = journeyOf();
-  const { browser } = journey;
-  await openSignedIn(browser, journey.demoUrl, '13800000073');
-  await openAndWatch(browser, `${journey.demoUrl}${HLS_EPISODE}`);
-  await expectFocus(browser, 'video-canvas');
+  const browser = await openSignedInAt(journeyOf(), '13800000073', HLS_EPISODE, 'video-canvas');
   const decodes = await browser.execute(() =>
     MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E, mp4a.40.2"'),
   );

@@ -262,3 +262,20 @@ export function wpeJourneyPerFile(options: WpeOptions = {}): () => WpeJourney {
     return journey;
   };
 }
+
+/**
+ * Signs in as `phone` in the journey's browser, then opens `path` of the client and waits for focus
+ * on `focus`: the browser, ready for the journey's keys.
+ */
+export async function openSignedInAt(
+  journey: WpeJourney,
+  phone: string,
+  path: string,
+  focus: string,
+): Promise<WpeBrowser> {
+  const { browser, demoUrl } = journey;
+  await openSignedIn(browser, demoUrl, phone);
+  await openAndWatch(browser, `${demoUrl}${path}`);
+  await expectFocus(browser, focus);
+  return browser;
+}
