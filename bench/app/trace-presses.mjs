@@ -5,7 +5,8 @@
  * `TRACE_UNMINIFIED=1`, so functions keep their names), signs in on its own demo service, records a
  * DevTools trace over 60 presses 100 ms apart (or a 3 s held Down in the bookshelf grid for `hold`)
  * at CPU ×4 (or `BENCH_CPU_RATE`), prints the main thread's work per press and, for the slowest presses, every main-thread
- * event between the key and the painted focus. `TRACE_OUT=file.json` keeps the trace for DevTools.
+ * event between the key and the painted focus. `TRACE_OUT=file.json` keeps the trace for DevTools;
+ * `TRACE_JS=1` adds JavaScript samples to it (the performance panel's call tree).
  */
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,6 +28,8 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.stack',
   'toplevel',
   'blink.user_timing',
+  // JavaScript samples, for the functions a press spends its time in (`TRACE_JS=1`).
+  ...(process.env.TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 
 const { build } = await import('vite');

@@ -37,6 +37,7 @@ export interface TvResourceCardDeps {
 export class TvResourceCardState extends ChangeNotifier {
   private _openingKey: string | undefined = undefined;
   private _boundKey: string | undefined = undefined;
+  private _title = '';
   private _focused = false;
   private _marquee = false;
   private _focusedAt = 0;
@@ -65,9 +66,26 @@ export class TvResourceCardState extends ChangeNotifier {
     return this._marqueeDelay;
   }
 
-  /** The item the card shows now. */
-  bind(key: string): void {
+  /** Whether the item the card shows now is the one being opened. */
+  get showsOpening(): boolean {
+    return this._openingKey !== undefined && this._openingKey === this._boundKey;
+  }
+
+  /** The title of the item the card shows (for a card whose owner writes its elements). */
+  get title(): string {
+    return this._title;
+  }
+
+  /**
+   * The item the card shows now. A card re-bound by its owner is drawn again only when what React
+   * draws of it changes: the busy overlay, or the title of a marquee still up.
+   */
+  bind(key: string, title = ''): void {
+    const opening = this.showsOpening;
+    const redraw = this._marquee && title !== this._title;
     this._boundKey = key;
+    this._title = title;
+    if (redraw || opening !== this.showsOpening) this.notifyListeners();
   }
 
   /**
