@@ -99,6 +99,10 @@ export class TvResourceCardState extends ChangeNotifier {
     if (focused) this._focusedAt = performance.now();
     cancelAnimationFrame(this._marqueeFrame);
     clearTimeout(this._marqueeTimer);
+    this._marqueeFrame = 0;
+    this._marqueeTimer = undefined;
+    // A card a held key passes over loses focus before its marquee was ever built: nothing to take down.
+    if (!focused && !this._marquee) return;
     this._marqueeFrame = requestAnimationFrame(() => {
       this._marqueeFrame = 0;
       this._armMarquee(focused ? MARQUEE_REST_MS : 0);

@@ -124,7 +124,14 @@ export class TvGridSlot implements TvGridCell, TvResourceCardSource {
 
   /** Shows `item` at `index`, writing only what changed. */
   bind(item: TvResource, index: number): void {
-    const changed = item !== this._item;
+    const old = this._item;
+    // A page that arrives may bring the built items again as new objects: what the card shows of
+    // them is written only when it differs.
+    const changed =
+      item !== old &&
+      (item.title !== old.title ||
+        item.coverUrl !== old.coverUrl ||
+        tvResourceKey(item) !== tvResourceKey(old));
     this._item = item;
     this._index = index;
     if (this._cell?.hidden) this._cell.hidden = false;
