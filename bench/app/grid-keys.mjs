@@ -1,4 +1,4 @@
-/* global window, document, location */
+/* global document, location */
 /**
  * A short run of the bookshelf grid's key rows only, at CPU ×4 and ×6: presses and a held Down, as
  * the bench measures them, for comparing two builds back to back without the whole app run.
@@ -74,20 +74,42 @@ try {
         await sleep(500);
         await toGrid();
         const hold = await holdKey(page, cdp, { region: APP_SELECTORS.content, ms: holdMs });
-        console.log(
-          `×${rate} held Down ${holdMs} ms: ${fixed(hold.fps)} fps, longest ${fixed(hold.longestFrame)} ms, ` +
-            `${hold.framesOver50} frames > 50 ms, ${fixed(hold.movesPerRepeat, 2)} moves and ` +
-            `${fixed(hold.rowsPerRepeat, 2)} rows per repeat, ${hold.cardsInDom} cards`,
+        report(rate, 'Down', hold);
+      }
+      // Up from where the last hold ended: every row above is loaded, so this hold costs the moves
+      // alone, with no page arriving.
+      await sleep(500);
+      const depth = await page.evaluate(() =>
+        Number(document.activeElement?.closest('[role="row"]')?.getAttribute('aria-rowindex') ?? 0),
+      );
+      // As long as rows are left above, at one repeat per 33 ms.
+      const upMs = Math.min(holdMs, Math.max(0, depth - 3) * 33);
+      if (upMs > 300) {
+        report(
+          rate,
+          `Up (${depth} rows deep)`,
+          await holdKey(page, cdp, { region: APP_SELECTORS.content, key: 'ArrowUp', ms: upMs }),
+          upMs,
         );
       }
     });
+  }
+  function report(rate, key, hold, ms = holdMs) {
+    console.log(
+      `×${rate} held ${key} ${ms} ms: ${fixed(hold.fps)} fps, longest ${fixed(hold.longestFrame)} ms, ` +
+        `${hold.framesOver50} frames > 50 ms, ${fixed(hold.movesPerRepeat, 2)} moves and ` +
+        `${fixed(Math.abs(hold.rowsPerRepeat), 2)} rows per repeat, ${hold.cardsInDom} cards`,
+    );
   }
 
   // The sidebar fault: from the bookshelf, Left to the sidebar, then Up and Right at once.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (let attempt = 0; attempt < 3; attempt++) {
     await page.goto(`${url}/books`);
-    await page.waitForFunction((s) => document.querySelectorAll(s).length >= 10, APP_SELECTORS.card);
+    await page.waitForFunction(
+      (s) => document.querySelectorAll(s).length >= 10,
+      APP_SELECTORS.card,
+    );
     await sleep(500);
     await focusInto(page, cdp, APP_SELECTORS.sidebar, ['ArrowLeft']);
     await sleep(300);
@@ -96,17 +118,22 @@ try {
     await keyDown(cdp, 'ArrowRight');
     await keyUp(cdp, 'ArrowRight');
     const samples = [];
-    for (let t = 0; t < 12; t++) {
-      await sleep(250);
+    for (let t = 0; t < 60; t++) {
+      await sleep(50);
       samples.push(
         await page.evaluate(() => {
           const a = document.activeElement;
-          const where = !a || a === document.body ? 'body' : a.getAttribute('aria-label') || a.tagName;
+          const where =
+            !a || a === document.body ? 'body' : a.getAttribute('aria-label') || a.tagName;
           return `${location.pathname}:${where}`;
         }),
       );
     }
-    console.log(`sidebar Up+Right at ×4, try ${attempt + 1}: ${samples.join(' ')}`);
+    const body = samples.filter((x) => x.endsWith(':body')).length;
+    console.log(
+      `sidebar Up+Right at ×4, try ${attempt + 1}: ${body} of ${samples.length} samples on the body; ` +
+        `first ${samples[0]}, last ${samples.at(-1)}`,
+    );
   }
 } finally {
   await browser.close();

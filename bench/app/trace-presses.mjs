@@ -1,7 +1,7 @@
 /* global window, document */
 /**
  * A trace of key presses in the built app, for finding where a slow press spends its time:
- * `node bench/app/trace-presses.mjs [home|sidebar|grid|hold]`. It builds the app (unminified with
+ * `node bench/app/trace-presses.mjs [home|sidebar|grid|hold|hold-up]`. It builds the app (unminified with
  * `TRACE_UNMINIFIED=1`, so functions keep their names), signs in on its own demo service, records a
  * DevTools trace over 60 presses 100 ms apart (or a 3 s held Down in the bookshelf grid for `hold`)
  * at CPU ×4 (or `BENCH_CPU_RATE`), prints the main thread's work per press and, for the slowest presses, every main-thread
@@ -49,13 +49,19 @@ const browser = await launchChromium();
 try {
   const { page, cdp } = await openMeasuredPage(browser, { rate });
   await signIn(page, url, control);
-  const grid = mode === 'grid' || mode === 'hold';
+  const grid = mode === 'grid' || mode === 'hold' || mode === 'hold-up';
   await page.goto(`${url}${grid ? '/books' : '/'}`);
   await page.waitForFunction((s) => document.querySelectorAll(s).length >= 4, APP_SELECTORS.card);
   const region = mode === 'sidebar' ? APP_SELECTORS.sidebar : APP_SELECTORS.content;
   await focusInto(page, cdp, region, mode === 'sidebar' ? ['ArrowLeft'] : ['ArrowRight']);
   await new Promise((resolve) => setTimeout(resolve, 1000));
 
+  // `hold-up`: a held Down loads the shelf's pages first, untraced; the traced hold is Up over rows
+  // already loaded, so it shows the moves' own cost with no page arriving.
+  if (mode === 'hold-up') {
+    await holdKey(page, cdp, { region, ms: 6000 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
   const events = [];
   cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -64,6 +70,8 @@ try {
   let summary;
   if (mode === 'hold') {
     summary = await holdKey(page, cdp, { region, ms: 3000 });
+  } else if (mode === 'hold-up') {
+    summary = await holdKey(page, cdp, { region, key: 'ArrowUp', ms: 3000 });
   } else {
     summary = await pressSeries(page, cdp, {
       region,
@@ -94,7 +102,7 @@ try {
   const slow = presses
     .filter((p) => p.latency !== null)
     .sort((a, b) => b.latency - a.latency)
-    .slice(0, mode === 'hold' ? 0 : 3);
+    .slice(0, mode.startsWith('hold') ? 0 : 3);
   for (const p of slow) {
     const from = (p.t0 + offset) * 1000;
     const to = (p.t0 + p.latency + offset) * 1000;

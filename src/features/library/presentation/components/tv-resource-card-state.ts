@@ -29,6 +29,19 @@ export function tvFocusIsFree(node: TvFocusNode | null): boolean {
   return !active.isConnected || isInert(active);
 }
 
+/**
+ * Runs `task` once the page is idle after the current frame (within `timeout` ms at the latest; at
+ * once after the current task where the engine has no idle callbacks). Returns a cancel.
+ */
+export function whenIdle(task: () => void, timeout = 50): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
+}
+
 export interface TvResourceCardDeps {
   /** Whether the card's route is current (and it is still mounted). */
   readonly isCurrent: () => boolean;

@@ -14,10 +14,11 @@ import { TvFocusMarquee, marqueeText } from '@/shared/components/tv-focus-marque
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
 import { TvFocusNode } from '@/shared/focus/tv-focus-node';
+import { tvLastKeyAt } from '@/shared/focus/tv-key-dispatch';
 import type { TvResource } from '@/shared/models/tv-models';
 import { tvResourceKey } from '../blocs/catalog-state';
 import { TvSpinner } from './library-feedback';
-import { TvResourceCardState } from './tv-resource-card-state';
+import { TvResourceCardState, whenIdle } from './tv-resource-card-state';
 import './tv-resource-card.css';
 
 /** Four times the focus inset of 3 units: the frame on both sides. */
@@ -193,7 +194,7 @@ function TvResourceCardBody({
 }
 
 /**
- * The caption: plain text, or the scrolling title once the card has focus. With `bound`, the plain
+ * The caption: plain text, or the scrolling title once the card has focus. With `boundTitleRef`, the plain
  * text is not React's: the owner writes it into the element on every re-bind, and the marquee takes
  * the title from the card's state.
  */
@@ -201,12 +202,12 @@ function TvResourceCardCaption({
   state,
   title: givenTitle,
   video,
-  bound,
+  boundTitleRef,
 }: {
   readonly state: TvResourceCardState;
   readonly title?: string;
   readonly video: boolean;
-  readonly bound?: MutableRefObject<HTMLElement | null>;
+  readonly boundTitleRef?: MutableRefObject<HTMLElement | null>;
 }) {
   const marquee = useListenable(state, (s) => s.marquee);
   const delay = useListenable(state, (s) => s.marqueeDelay);
@@ -214,11 +215,11 @@ function TvResourceCardCaption({
   const title = givenTitle ?? boundTitle;
   const bindTitle = useCallback(
     (element: HTMLElement | null) => {
-      if (!bound) return;
-      bound.current = element;
+      if (!boundTitleRef) return;
+      boundTitleRef.current = element;
       if (element) element.textContent = marqueeText(state.title);
     },
-    [bound, state],
+    [boundTitleRef, state],
   );
   return (
     <div
@@ -235,7 +236,7 @@ function TvResourceCardCaption({
           alignment="center"
           startDelayMs={delay}
         />
-      ) : bound ? (
+      ) : boundTitleRef ? (
         <span ref={bindTitle} className="tv-resource-card-title" style={AppTextStyles.body} />
       ) : (
         <span className="tv-resource-card-title" style={AppTextStyles.body}>
@@ -290,16 +291,32 @@ function TvBoundResourceCardView({
     latest.current = { onPressed, onFocusChange };
   });
   useLayoutEffect(() => {
+    let later: (() => void) | null = null;
     const write = (item: TvResource) => {
       const text = tvCardTitle(item.title);
       state.bind(tvResourceKey(item), text);
       focusNode.element?.setAttribute('aria-label', text);
       if (title.current) title.current.textContent = marqueeText(text);
-      bindPicture(picture.current, placeholder.current, item.coverUrl);
+      later?.();
+      later = null;
+      if (performance.now() - tvLastKeyAt() < HELD_KEY_MS) {
+        // A row that a held key brings in shows its placeholders; its pictures are asked for once the
+        // page has time to spare, so the moves never wait for them and a row passed over loads none.
+        showBoundPicture(picture.current, placeholder.current, false);
+        later = whenIdle(() => {
+          later = null;
+          bindPicture(picture.current, placeholder.current, source.item.coverUrl);
+        }, PICTURE_LATEST_MS);
+      } else {
+        bindPicture(picture.current, placeholder.current, item.coverUrl);
+      }
     };
     write(source.item);
     source.setWriter(write);
-    return () => source.setWriter(null);
+    return () => {
+      later?.();
+      source.setWriter(null);
+    };
   }, [state, source, focusNode]);
   const pressed = useCallback(() => {
     const key = tvResourceKey(source.item);
@@ -333,7 +350,10 @@ function TvBoundResourceCardView({
       <div className="tv-resource-card-body" aria-busy={opening || undefined}>
         <div className="tv-resource-card-cover" style={{ height: coverHeight(video, width) }}>
           {/* The cover's own structure (a ratio box, the picture over its placeholder). */}
-          <div className="tv-cover" style={{ paddingTop: `${100 / (videoCover ? 16 / 9 : 3 / 4)}%` }}>
+          <div
+            className="tv-cover"
+            style={{ paddingTop: `${100 / (videoCover ? 16 / 9 : 3 / 4)}%` }}
+          >
             <div>
               <div style={BOUND_PICTURE_BOX}>
                 <div ref={placeholder} style={BOUND_PLACEHOLDER}>
@@ -361,11 +381,16 @@ function TvBoundResourceCardView({
             ) : null}
           </div>
         </div>
-        <TvResourceCardCaption state={state} video={video} bound={title} />
+        <TvResourceCardCaption state={state} video={video} boundTitleRef={title} />
       </div>
     </TvFocusable>
   );
 }
+
+/** A re-bind this soon after a key counts as one under a held key. */
+const HELD_KEY_MS = 100;
+/** The latest a deferred picture is asked for, busy page or not. */
+const PICTURE_LATEST_MS = 1000;
 
 const BOUND_PICTURE_BOX = {
   width: '100%',

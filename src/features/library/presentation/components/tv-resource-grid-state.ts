@@ -11,7 +11,7 @@ import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import type { TvResource } from '@/shared/models/tv-models';
 import { tvResourceKey } from '../blocs/catalog-state';
 import { TvResourceCard, type TvResourceCardSource } from './tv-resource-card';
-import { tvFocusIsFree } from './tv-resource-card-state';
+import { tvFocusIsFree, whenIdle } from './tv-resource-card-state';
 
 export interface TvResourceGridProps {
   readonly items: readonly TvResource[];
@@ -182,19 +182,6 @@ const GAP_UNITS = 16;
 const HELD_MS = 250;
 /** How far ahead of a held Down the next page is asked for, in viewports. */
 const HELD_LOOKAHEAD_VIEWPORTS = 3;
-
-/**
- * Runs `task` once the page is idle after the current frame (within 50 ms at the latest; at once
- * after the current task where the engine has no idle callbacks). Returns a cancel.
- */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 50 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
-}
 
 /** The columns, card size and row extent for an available width in pixels. */
 export function tvGridLayout(

@@ -308,7 +308,10 @@ describe('TvResourceGrid key rules', () => {
   });
 
   it('moves one row per repeat of a held Down, also when repeats come faster than frames', async () => {
-    const h = harness({ items: books(10_000) });
+    // Covers at an address that refuses at once: what matters is which one each card asks for.
+    const cover = (n: number) => `http://127.0.0.1:9/cover-${n}.png`;
+    const items = books(10_000).map((item, i) => ({ ...item, coverUrl: cover(i + 1) }));
+    const h = harness({ items });
     await start(h);
     const before = new Set(host.querySelectorAll('.tv-resource-card'));
     let row = 0;
@@ -323,10 +326,12 @@ describe('TvResourceGrid key rules', () => {
       await frame();
     }
     await frames(2);
-    // Every card is a slot first built, re-bound in place: its name, caption and row are its item's.
+    // Every card is a slot first built, re-bound in place: its name, caption and row are its item's,
+    // and its picture too once the keys have rested.
     const cards = [...host.querySelectorAll<HTMLElement>('.tv-resource-card')];
     expect(cards.every((card) => before.has(card))).toBe(true);
-    for (const card of cards) {
+    const shown = cards.filter((card) => !card.closest<HTMLElement>('[role="row"]')!.hidden);
+    for (const card of shown) {
       const title = card.getAttribute('aria-label')!;
       const index = Number(title.slice(1)) - 1;
       expect(card.querySelector('.tv-resource-card-title')?.textContent).toBe(title);
@@ -334,6 +339,13 @@ describe('TvResourceGrid key rules', () => {
         String(Math.floor(index / 5) + 1),
       );
     }
+    await until(() =>
+      shown.every(
+        (card) =>
+          card.querySelector('img')?.getAttribute('src') ===
+          cover(Number(card.getAttribute('aria-label')!.slice(1))),
+      ),
+    );
   });
 
   it('builds the focused title marquee only once the keys rest, not under a held key', async () => {

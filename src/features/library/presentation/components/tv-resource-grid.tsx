@@ -36,9 +36,14 @@ interface GridCellProps {
  * says its row and column: a screen reader names the card by its place.
  */
 const TvGridCell = memo(function TvGridCell({ slot, width, video }: GridCellProps) {
+  const bindCell = useCallback((element: HTMLElement | null) => slot.bindCell(element), [slot]);
+  const bindGridcell = useCallback(
+    (element: HTMLElement | null) => slot.bindGridcell(element),
+    [slot],
+  );
   return (
-    <div className="tv-grid-cell" role="row" ref={slot.bindCell}>
-      <div role="gridcell" ref={slot.bindGridcell}>
+    <div className="tv-grid-cell" role="row" ref={bindCell}>
+      <div role="gridcell" ref={bindGridcell}>
         <TvBoundResourceCard
           source={slot}
           focusNode={slot.node}
