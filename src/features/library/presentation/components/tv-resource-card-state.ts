@@ -96,6 +96,9 @@ export class TvResourceCardState extends ChangeNotifier {
   bind(key: string, title = ''): void {
     const opening = this.showsOpening;
     const redraw = this._marquee && title !== this._title;
+    // A card re-bound while the marquee of the item it left is still coming down (keys that arrive
+    // together pass several rows in one task) draws the new title plainly: no text is measured.
+    if (redraw && !this._focused) this._marquee = false;
     this._boundKey = key;
     this._title = title;
     if (redraw || opening !== this.showsOpening) this.notifyListeners();
