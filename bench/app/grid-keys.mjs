@@ -18,7 +18,8 @@ import { atRate, focusInto, holdKey, keyDown, keyUp, pressSeries } from '../run/
 import { APP_SELECTORS, buildApp, signIn, startBenchDemo } from './run-app.mjs';
 
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
-const rates = (process.env.GRID_KEYS_RATES ?? '4,6').split(',').map(Number);
+// An empty list skips the key rows (the sidebar check alone).
+const rates = (process.env.GRID_KEYS_RATES ?? '4,6').split(',').filter(Boolean).map(Number);
 const presses = env('GRID_KEYS_PRESSES', 60);
 const holdMs = env('GRID_KEYS_HOLD_MS', 3000);
 const holds = env('GRID_KEYS_HOLDS', 2);
@@ -36,7 +37,7 @@ if (!dist) {
 const { demo, url, control } = await startBenchDemo(dist);
 const browser = await launchChromium();
 try {
-  const base = rates[0];
+  const base = rates[0] ?? 4;
   const { page, cdp } = await openMeasuredPage(browser, { rate: base });
   await signIn(page, url, control);
   const toGrid = async () => {
@@ -104,7 +105,7 @@ try {
 
   // The sidebar fault: from the bookshelf, Left to the sidebar, then Up and Right at once.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < Number(process.env.GRID_KEYS_SIDEBAR_TRIES ?? 3); attempt++) {
     await page.goto(`${url}/books`);
     await page.waitForFunction(
       (s) => document.querySelectorAll(s).length >= 10,
@@ -129,10 +130,13 @@ try {
         }),
       );
     }
-    const body = samples.filter((x) => x.endsWith(':body')).length;
+    const body = samples.flatMap((x, i) => (x.endsWith(':body') ? [i] : []));
+    const around = body.map(
+      (i) => `${i * 50} ms: ${samples.slice(Math.max(0, i - 2), i + 3).join(' → ')}`,
+    );
     console.log(
-      `sidebar Up+Right at ×4, try ${attempt + 1}: ${body} of ${samples.length} samples on the body; ` +
-        `first ${samples[0]}, last ${samples.at(-1)}`,
+      `sidebar Up+Right at ×4, try ${attempt + 1}: ${body.length} of ${samples.length} samples on the body; ` +
+        `first ${samples[0]}, last ${samples.at(-1)}${around.length ? `; ${around.join('; ')}` : ''}`,
     );
   }
 } finally {

@@ -178,6 +178,7 @@ const MIN_BOOK_UNITS = 156;
 const MIN_VIDEO_UNITS = 218;
 const PADDING_UNITS = 6;
 const GAP_UNITS = 16;
+const NOT_HELD = { repeat: false, down: false };
 /** A repeat of Down counts the key as held this long (several repeat intervals). */
 const HELD_MS = 250;
 /** How far ahead of a held Down the next page is asked for, in viewports. */
@@ -589,7 +590,10 @@ export class TvResourceGridState extends ChangeNotifier {
     this._pendingToken = undefined;
   }
 
-  private async _focusIndex(target: number, heldDown = false): Promise<void> {
+  private async _focusIndex(
+    target: number,
+    held: { repeat: boolean; down: boolean } = NOT_HELD,
+  ): Promise<void> {
     const items = this._props.items;
     if (this._disposed || items.length === 0 || !this._deps.isCurrent()) return;
     const index = Math.min(Math.max(0, target), items.length - 1);
@@ -628,11 +632,12 @@ export class TvResourceGridState extends ChangeNotifier {
     ) {
       // Focus first, while the page's style is still that of the last frame: focusing checks the
       // element's style, and writes made before it in this task would be styled then, out of turn.
-      // The scroll and the rows it brings in are written after, and styled with the frame.
+      // The scroll is written after. A single press leaves the rows it brings in to the idle re-bind
+      // after its frame; under a held key the page is never idle, so the repeat binds them itself.
       await revealTvFocus(node);
       this._showRow(index);
-      this._updateRange();
-      if (heldDown) this._loadAheadOfHeldKey(index);
+      if (held.repeat) this._updateRange();
+      if (held.repeat && held.down) this._loadAheadOfHeldKey(index);
     }
   }
 
@@ -755,7 +760,7 @@ export class TvResourceGridState extends ChangeNotifier {
         return 'ignored';
     }
     if (target < length) {
-      void this._focusIndex(target, event.repeat && event.key === 'arrowDown');
+      void this._focusIndex(target, { repeat: event.repeat, down: event.key === 'arrowDown' });
       return 'handled';
     }
     if (
