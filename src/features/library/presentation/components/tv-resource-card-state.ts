@@ -29,6 +29,19 @@ export function tvFocusIsFree(node: TvFocusNode | null): boolean {
   return !active.isConnected || isInert(active);
 }
 
+/**
+ * Runs `task` once the page is idle after the current frame (within `timeout` ms at the latest; at
+ * once after the current task where the engine has no idle callbacks). Returns a cancel.
+ */
+export function whenIdle(task: () => void, timeout = 50): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
+}
+
 export interface TvResourceCardDeps {
   /** Whether the card's route is current (and it is still mounted). */
   readonly isCurrent: () => boolean;
@@ -37,6 +50,7 @@ export interface TvResourceCardDeps {
 export class TvResourceCardState extends ChangeNotifier {
   private _openingKey: string | undefined = undefined;
   private _boundKey: string | undefined = undefined;
+  private _title = '';
   private _focused = false;
   private _marquee = false;
   private _focusedAt = 0;
@@ -65,9 +79,29 @@ export class TvResourceCardState extends ChangeNotifier {
     return this._marqueeDelay;
   }
 
-  /** The item the card shows now. */
-  bind(key: string): void {
+  /** Whether the item the card shows now is the one being opened. */
+  get showsOpening(): boolean {
+    return this._openingKey !== undefined && this._openingKey === this._boundKey;
+  }
+
+  /** The title of the item the card shows (for a card whose owner writes its elements). */
+  get title(): string {
+    return this._title;
+  }
+
+  /**
+   * The item the card shows now. A card re-bound by its owner is drawn again only when what React
+   * draws of it changes: the busy overlay, or the title of a marquee still up.
+   */
+  bind(key: string, title = ''): void {
+    const opening = this.showsOpening;
+    const redraw = this._marquee && title !== this._title;
+    // A card re-bound while the marquee of the item it left is still coming down (keys that arrive
+    // together pass several rows in one task) draws the new title plainly: no text is measured.
+    if (redraw && !this._focused) this._marquee = false;
     this._boundKey = key;
+    this._title = title;
+    if (redraw || opening !== this.showsOpening) this.notifyListeners();
   }
 
   /**
@@ -81,6 +115,10 @@ export class TvResourceCardState extends ChangeNotifier {
     if (focused) this._focusedAt = performance.now();
     cancelAnimationFrame(this._marqueeFrame);
     clearTimeout(this._marqueeTimer);
+    this._marqueeFrame = 0;
+    this._marqueeTimer = undefined;
+    // A card a held key passes over loses focus before its marquee was ever built: nothing to take down.
+    if (!focused && !this._marquee) return;
     this._marqueeFrame = requestAnimationFrame(() => {
       this._marqueeFrame = 0;
       this._armMarquee(focused ? MARQUEE_REST_MS : 0);

@@ -10,8 +10,8 @@ import { TvFocusNode, type TvKeyEvent, type TvKeyResult } from '@/shared/focus/t
 import { TvFocusRequests } from '@/shared/focus/tv-focus-requests';
 import type { TvResource } from '@/shared/models/tv-models';
 import { tvResourceKey } from '../blocs/catalog-state';
-import { TvResourceCard } from './tv-resource-card';
-import { tvFocusIsFree } from './tv-resource-card-state';
+import { TvResourceCard, type TvResourceCardSource } from './tv-resource-card';
+import { tvFocusIsFree, whenIdle } from './tv-resource-card-state';
 
 export interface TvResourceGridProps {
   readonly items: readonly TvResource[];
@@ -71,6 +71,99 @@ export interface TvGridCell {
   readonly item: TvResource;
 }
 
+/**
+ * One slot's elements and what they show. Re-binding it to another item writes the cell's place, its
+ * row and column and the card's item straight into the elements React drew once: scrolling renders
+ * nothing. Its focus node stays with the element, whichever item that shows.
+ */
+export class TvGridSlot implements TvGridCell, TvResourceCardSource {
+  readonly node: TvFocusNode;
+  private _cell: HTMLElement | null = null;
+  private _gridcell: HTMLElement | null = null;
+  private _writer: ((item: TvResource) => void) | null = null;
+  private _placed: { layout: TvGridLayout; index: number } | null = null;
+
+  constructor(
+    readonly slot: number,
+    private _item: TvResource,
+    private _index: number,
+    private readonly _grid: TvResourceGridState,
+  ) {
+    this.node = new TvFocusNode({ label: `resource grid slot ${slot}` });
+  }
+
+  get item(): TvResource {
+    return this._item;
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  readonly bindCell = (element: HTMLElement | null): void => {
+    this._cell = element;
+    this._placed = null;
+    if (element) element.hidden = !this._grid.isBound(this);
+    this._place();
+  };
+
+  readonly bindGridcell = (element: HTMLElement | null): void => {
+    this._gridcell = element;
+    this._placed = null;
+    this._place();
+  };
+
+  readonly pressed = (): Promise<void> => this._grid.props.onOpen(this._item);
+
+  readonly focusChanged = (focused: boolean): void =>
+    this._grid.cardFocusChanged(this._index, this._item, focused);
+
+  setWriter(write: ((item: TvResource) => void) | null): void {
+    this._writer = write;
+  }
+
+  /** Shows `item` at `index`, writing only what changed. */
+  bind(item: TvResource, index: number): void {
+    const old = this._item;
+    // A page that arrives may bring the built items again as new objects: what the card shows of
+    // them is written only when it differs.
+    const changed =
+      item !== old &&
+      (item.title !== old.title ||
+        item.coverUrl !== old.coverUrl ||
+        tvResourceKey(item) !== tvResourceKey(old));
+    this._item = item;
+    this._index = index;
+    if (this._cell?.hidden) this._cell.hidden = false;
+    if (changed) this._writer?.(item);
+    this._place();
+  }
+
+  /** Kept for a later item, out of sight (and of the accessibility tree) meanwhile. */
+  park(): void {
+    if (this._cell && !this._cell.hidden) this._cell.hidden = true;
+  }
+
+  /** The cell's place and its row and column, from the index and the grid's layout. */
+  private _place(): void {
+    const layout = this._grid.layout;
+    const cell = this._cell;
+    if (!layout || !cell) return;
+    const index = this._index;
+    if (this._placed?.layout === layout && this._placed.index === index) return;
+    this._placed = { layout, index };
+    const { x, y } = tvGridCellOffset(layout, index);
+    cell.style.transform = `translate(${x}px, ${y}px)`;
+    cell.setAttribute('aria-rowindex', String(Math.floor(index / layout.columns) + 1));
+    this._gridcell?.setAttribute('aria-colindex', String((index % layout.columns) + 1));
+  }
+
+  dispose(): void {
+    this._writer = null;
+    this.node.dispose();
+  }
+}
+
 /** The position in pixels of the card at `index`, from the index alone. */
 export function tvGridCellOffset(layout: TvGridLayout, index: number): { x: number; y: number } {
   const row = Math.floor(index / layout.columns);
@@ -85,23 +178,11 @@ const MIN_BOOK_UNITS = 156;
 const MIN_VIDEO_UNITS = 218;
 const PADDING_UNITS = 6;
 const GAP_UNITS = 16;
+const NOT_HELD = { repeat: false, down: false };
 /** A repeat of Down counts the key as held this long (several repeat intervals). */
 const HELD_MS = 250;
 /** How far ahead of a held Down the next page is asked for, in viewports. */
 const HELD_LOOKAHEAD_VIEWPORTS = 3;
-
-/**
- * Runs `task` once the page is idle after the current frame (within 50 ms at the latest; at once
- * after the current task where the engine has no idle callbacks). Returns a cancel.
- */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 50 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
-}
 
 /** The columns, card size and row extent for an available width in pixels. */
 export function tvGridLayout(
@@ -138,7 +219,6 @@ export class TvResourceGridHandle {
 
 export class TvResourceGridState extends ChangeNotifier {
   private _props: TvResourceGridProps;
-  private readonly _nodes = new Map<string, TvFocusNode>();
   readonly _footerNode = new TvFocusNode({ label: 'resource grid footer' });
   readonly _gridNode: TvFocusNode;
   private _scroll: HTMLElement | null = null;
@@ -146,11 +226,12 @@ export class TvResourceGridState extends ChangeNotifier {
   private _columns = 1;
   private _rowExtent = 0;
   private _layout: TvGridLayout | null = null;
-  private _cells: readonly TvGridCell[] = [];
+  private _cells: readonly TvGridSlot[] = [];
   /** Slot of every built item, by key. */
-  private readonly _slots = new Map<string, number>();
-  private readonly _freeSlots: number[] = [];
+  private readonly _slots = new Map<string, TvGridSlot>();
   private _nextSlot = 0;
+  /** Slots without an item (the list ends before the built rows do), kept out of sight for reuse. */
+  private readonly _parked: TvGridSlot[] = [];
   /** The one focus frame of the grid, moved over the focused card. */
   private _ring: HTMLElement | null = null;
   private _viewportHeight = 0;
@@ -215,8 +296,11 @@ export class TvResourceGridState extends ChangeNotifier {
     return this._layout;
   }
 
-  /** The built cards, in slot order (so that a re-bound card keeps its place among its siblings). */
-  get cells(): readonly TvGridCell[] {
+  /**
+   * The built cards, in slot order (so that a re-bound card keeps its place among its siblings). The
+   * list changes only when a slot is added or dropped; a re-bound slot stays the same object.
+   */
+  get cells(): readonly TvGridSlot[] {
     return this._cells;
   }
 
@@ -228,15 +312,14 @@ export class TvResourceGridState extends ChangeNotifier {
     return this._columns;
   }
 
-  /** The node of an item, created on first use. */
-  nodeFor(item: TvResource): TvFocusNode {
-    const key = tvResourceKey(item);
-    let node = this._nodes.get(key);
-    if (!node) {
-      node = new TvFocusNode({ label: `resource:${key}` });
-      this._nodes.set(key, node);
-    }
-    return node;
+  /** Whether `slot` shows an item now (rather than waiting, parked, for one). */
+  isBound(slot: TvGridSlot): boolean {
+    return this._slots.get(tvResourceKey(slot.item)) === slot;
+  }
+
+  /** The node of the card showing the item with `key`, while it is built. */
+  nodeOfKey(key: string): TvFocusNode | undefined {
+    return this._slots.get(key)?.node;
   }
 
   /** Binds the scrolling element; its size decides the layout. */
@@ -341,8 +424,10 @@ export class TvResourceGridState extends ChangeNotifier {
     this.attachScroll(null);
     this._footerNode.dispose();
     this._gridNode.dispose();
-    for (const node of this._nodes.values()) node.dispose();
-    this._nodes.clear();
+    for (const slot of this._cells) slot.dispose();
+    this._cells = [];
+    this._slots.clear();
+    this._parked.length = 0;
     super.dispose();
   }
 
@@ -373,7 +458,7 @@ export class TvResourceGridState extends ChangeNotifier {
     const hadFocus = oldKey !== undefined && this._focusedKey === oldKey;
     if (newIndex >= 0) {
       this._rememberedIndex = newIndex;
-      const node = this._nodes.get(oldKey!);
+      const node = this._slots.get(oldKey!)?.node;
       if (node?.hasFocus) void revealTvFocus(node, { requestFocus: false });
       return;
     }
@@ -436,61 +521,56 @@ export class TvResourceGridState extends ChangeNotifier {
 
   /**
    * Binds the items of the built rows, and the remembered one wherever it is (so focus never falls
-   * out of a scrolled grid), to slots; returns whether the cells changed. An item already built keeps
-   * its slot; the slots of items no longer built go to the newcomers, except a slot whose element
-   * holds focus, which is dropped with its item.
+   * out of a scrolled grid), to slots; returns whether slots were added or dropped (the only change
+   * React draws). An item already built keeps its slot; the slots of items no longer built go to the
+   * newcomers by direct writes, except a slot whose element holds focus, which is dropped with its
+   * item.
    */
   private _bindCells(range: TvGridRange): boolean {
     const items = this._props.items;
     const columns = this._columns;
-    const wanted: number[] = [];
+    const keys = new Map<string, number>();
+    const want = (index: number) => {
+      const key = tvResourceKey(items[index]!);
+      if (!keys.has(key)) keys.set(key, index);
+    };
     if (this._layout && range.last >= range.first) {
       const from = range.first * columns;
       const to = Math.min(items.length, (range.last + 1) * columns);
       const remembered = this._rememberedIndex;
-      if (remembered < items.length && (remembered < from || remembered >= to)) {
-        wanted.push(remembered);
-      }
-      for (let index = from; index < to; index++) wanted.push(index);
+      if (remembered < items.length && (remembered < from || remembered >= to)) want(remembered);
+      for (let index = from; index < to; index++) want(index);
     }
-    const keys = new Map<string, number>();
-    for (const index of wanted) {
-      const key = tvResourceKey(items[index]!);
-      if (!keys.has(key)) keys.set(key, index);
-    }
+    const free = this._parked;
+    let dropped = false;
     for (const [key, slot] of this._slots) {
       if (keys.has(key)) continue;
       this._slots.delete(key);
-      if (!this._nodes.get(key)?.hasFocus) this._freeSlots.push(slot);
+      if (slot.node.hasFocus) dropped = true;
+      else free.push(slot);
     }
-    const cells: TvGridCell[] = [];
+    let added = false;
     for (const [key, index] of keys) {
+      const item = items[index]!;
       let slot = this._slots.get(key);
       if (slot === undefined) {
-        slot = this._freeSlots.pop() ?? this._nextSlot++;
+        slot = free.pop();
+        if (slot === undefined) {
+          slot = new TvGridSlot(this._nextSlot++, item, index, this);
+          added = true;
+        }
         this._slots.set(key, slot);
       }
-      cells.push({ slot, index, item: items[index]! });
+      slot.bind(item, index);
     }
-    cells.sort((a, b) => a.slot - b.slot);
-    const old = this._cells;
-    const same =
-      old.length === cells.length &&
-      cells.every(
-        (c, i) => c.slot === old[i]!.slot && c.index === old[i]!.index && c.item === old[i]!.item,
-      );
-    if (same) return false;
-    // Slots nobody holds any more are forgotten, so the pool never outgrows what is built.
-    if (this._freeSlots.length > 0) {
-      const used = new Set(cells.map((c) => c.slot));
-      let top = 0;
-      for (const slot of used) top = Math.max(top, slot + 1);
-      this._nextSlot = top;
-      this._freeSlots.length = 0;
-      for (let slot = 0; slot < top; slot++) if (!used.has(slot)) this._freeSlots.push(slot);
-      this._freeSlots.reverse();
-    }
-    this._cells = cells;
+    // Slots left over wait out of sight: a list that ends inside the built rows and then grows by a
+    // page re-binds them instead of dropping and drawing cards. The pool stays the most cards the
+    // built rows have held.
+    for (const slot of free) slot.park();
+    if (!added && !dropped) return false;
+    const kept = new Set([...this._slots.values(), ...free]);
+    for (const slot of this._cells) if (!kept.has(slot)) slot.dispose();
+    this._cells = [...kept].sort((a, b) => a.slot - b.slot);
     return true;
   }
 
@@ -510,7 +590,10 @@ export class TvResourceGridState extends ChangeNotifier {
     this._pendingToken = undefined;
   }
 
-  private async _focusIndex(target: number): Promise<void> {
+  private async _focusIndex(
+    target: number,
+    held: { repeat: boolean; down: boolean } = NOT_HELD,
+  ): Promise<void> {
     const items = this._props.items;
     if (this._disposed || items.length === 0 || !this._deps.isCurrent()) return;
     const index = Math.min(Math.max(0, target), items.length - 1);
@@ -518,29 +601,43 @@ export class TvResourceGridState extends ChangeNotifier {
     this._movingTarget = index;
     this._pendingTarget = undefined;
     const item = items[index]!;
-    const node = this.nodeFor(item);
+    const key = tvResourceKey(item);
     const scroll = this._scroll;
-    if (!node.isAttached && scroll && this._rowExtent > 0) {
-      // A card far away is not built: bring its row into view, then focus it once drawn.
+    const built = () => {
+      const slot = this._slots.get(key);
+      return slot?.item === item && slot.node.isAttached ? slot.node : undefined;
+    };
+    let node = built();
+    if (!node && scroll && this._rowExtent > 0) {
+      // A card far away is not built: bring its row into view and bind it. Slots re-bound in place
+      // take the item at once; a slot added to the pool is drawn in a microtask queued by that update
+      // (a store change renders at once), and otherwise by the next frame.
       const max = Math.max(0, scroll.scrollHeight - scroll.clientHeight);
       this._scrollTop = Math.min(Math.floor(index / this._columns) * this._rowExtent, max);
       scroll.scrollTop = this._scrollTop;
       this._updateRange();
-      // The new rows render in a microtask queued by that update (a store change renders at once),
-      // so the card is usually in before this continues: focus then goes with the scroll, in the
-      // same frame, and a held key moves once per repeat. Otherwise it waits for the next frame.
-      await Promise.resolve();
-      if (!node.isAttached) await this._movement.nextFrames(request, 1);
+      node = built();
+      if (!node) {
+        await Promise.resolve();
+        if (!built()) await this._movement.nextFrames(request, 1);
+        node = built();
+      }
     }
     if (
+      node &&
       !this._disposed &&
       this._movement.isLatest(request) &&
-      node.isAttached &&
       this._deps.isCurrent() &&
-      (this._props.items[index] === item || this._indexOfKey(tvResourceKey(item)) >= 0)
+      (this._props.items[index] === item || this._indexOfKey(key) >= 0)
     ) {
-      this._showRow(index);
+      // Focus first, while the page's style is still that of the last frame: focusing checks the
+      // element's style, and writes made before it in this task would be styled then, out of turn.
+      // The scroll is written after. A single press leaves the rows it brings in to the idle re-bind
+      // after its frame; under a held key the page is never idle, so the repeat binds them itself.
       await revealTvFocus(node);
+      this._showRow(index);
+      if (held.repeat) this._updateRange();
+      if (held.repeat && held.down) this._loadAheadOfHeldKey(index);
     }
   }
 
@@ -663,8 +760,7 @@ export class TvResourceGridState extends ChangeNotifier {
         return 'ignored';
     }
     if (target < length) {
-      if (event.repeat && event.key === 'arrowDown') this._loadAheadOfHeldKey(target);
-      void this._focusIndex(target);
+      void this._focusIndex(target, { repeat: event.repeat, down: event.key === 'arrowDown' });
       return 'handled';
     }
     if (

@@ -340,6 +340,47 @@ describe('TvResourceGrid key rules', () => {
     );
   });
 
+  it('moves one row per repeat of a held Down, also when repeats come faster than frames', async () => {
+    // Covers at an address that refuses at once: what matters is which one each card asks for.
+    const cover = (n: number) => `http://127.0.0.1:9/cover-${n}.png`;
+    const items = books(10_000).map((item, i) => ({ ...item, coverUrl: cover(i + 1) }));
+    const h = harness({ items });
+    await start(h);
+    const before = new Set(host.querySelectorAll('.tv-resource-card'));
+    let row = 0;
+    // Bursts of repeats with no frame between them, as on a busy television, then a frame.
+    for (const burst of [1, 3, 1, 4, 2, 6, 1, 1, 5]) {
+      for (let i = 0; i < burst; i++) {
+        press('ArrowDown', { repeat: true });
+        await Promise.resolve();
+        row++;
+        expect(focusedTitle(), `repeat ${row}`).toBe(`书${1 + row * 5}`);
+      }
+      await frame();
+    }
+    await frames(2);
+    // Every card is a slot first built, re-bound in place: its name, caption and row are its item's,
+    // and its picture too once the keys have rested.
+    const cards = [...host.querySelectorAll<HTMLElement>('.tv-resource-card')];
+    expect(cards.every((card) => before.has(card))).toBe(true);
+    const shown = cards.filter((card) => !card.closest<HTMLElement>('[role="row"]')!.hidden);
+    for (const card of shown) {
+      const title = card.getAttribute('aria-label')!;
+      const index = Number(title.slice(1)) - 1;
+      expect(card.querySelector('.tv-resource-card-title')?.textContent).toBe(title);
+      expect(card.closest('[role="row"]')!.getAttribute('aria-rowindex')).toBe(
+        String(Math.floor(index / 5) + 1),
+      );
+    }
+    await until(() =>
+      shown.every(
+        (card) =>
+          card.querySelector('img')?.getAttribute('src') ===
+          cover(Number(card.getAttribute('aria-label')!.slice(1))),
+      ),
+    );
+  });
+
   it('builds the focused title marquee only once the keys rest, not under a held key', async () => {
     const h = harness({ items: books(10) });
     await start(h);

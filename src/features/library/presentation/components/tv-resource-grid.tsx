@@ -14,13 +14,11 @@ import {
   useFocusTvSidebarAction,
   useTvRouteCurrentCheck,
 } from '@/shared/components/tv-focus-navigation';
-import type { TvResource } from '@/shared/models/tv-models';
 import { TvSpinner } from './library-feedback';
-import { TvResourceCard } from './tv-resource-card';
+import { TvBoundResourceCard } from './tv-resource-card';
 import {
   TvResourceGridState,
-  tvGridCellOffset,
-  type TvGridLayout,
+  type TvGridSlot,
   type TvResourceGridHandle,
   type TvResourceGridProps,
 } from './tv-resource-grid-state';
@@ -29,38 +27,31 @@ import './tv-resource-grid.css';
 export { TvResourceGridHandle } from './tv-resource-grid-state';
 
 interface GridCellProps {
-  readonly state: TvResourceGridState;
-  readonly item: TvResource;
-  readonly index: number;
-  readonly layout: TvGridLayout;
+  readonly slot: TvGridSlot;
+  readonly width: number;
   readonly video: boolean;
 }
 
 /**
- * One card at its place: the position follows from the index alone. Cells sit in the DOM by slot,
- * not by item, so each says its row and column: a screen reader names the card by its place.
+ * One slot's card, drawn once: the slot writes its place, its row and column and the card's item
+ * into these elements whenever it is re-bound. Cells sit in the DOM by slot, not by item, so each
+ * says its row and column: a screen reader names the card by its place.
  */
-const TvGridCell = memo(function TvGridCell({ state, item, index, layout, video }: GridCellProps) {
-  const { x, y } = tvGridCellOffset(layout, index);
-  const onPressed = useCallback(() => state.props.onOpen(item), [state, item]);
-  const onFocusChange = useCallback(
-    (focused: boolean) => state.cardFocusChanged(index, item, focused),
-    [state, index, item],
+const TvGridCell = memo(function TvGridCell({ slot, width, video }: GridCellProps) {
+  const bindCell = useCallback((element: HTMLElement | null) => slot.bindCell(element), [slot]);
+  const bindGridcell = useCallback(
+    (element: HTMLElement | null) => slot.bindGridcell(element),
+    [slot],
   );
   return (
-    <div
-      className="tv-grid-cell"
-      role="row"
-      aria-rowindex={Math.floor(index / layout.columns) + 1}
-      style={{ transform: `translate(${x}px, ${y}px)` }}
-    >
-      <div role="gridcell" aria-colindex={(index % layout.columns) + 1}>
-        <TvResourceCard
-          resource={item}
-          focusNode={state.nodeFor(item)}
-          onPressed={onPressed}
-          onFocusChange={onFocusChange}
-          width={layout.cardWidth}
+    <div className="tv-grid-cell" role="row" ref={bindCell}>
+      <div role="gridcell" ref={bindGridcell}>
+        <TvBoundResourceCard
+          source={slot}
+          focusNode={slot.node}
+          onPressed={slot.pressed}
+          onFocusChange={slot.focusChanged}
+          width={width}
           video={video}
         />
       </div>
@@ -113,15 +104,8 @@ export function TvResourceGrid(props: TvResourceGridViewProps) {
           style={{ height }}
         >
           {layout
-            ? cells.map((cell) => (
-                <TvGridCell
-                  key={cell.slot}
-                  state={state}
-                  item={cell.item}
-                  index={cell.index}
-                  layout={layout}
-                  video={video}
-                />
+            ? cells.map((slot) => (
+                <TvGridCell key={slot.slot} slot={slot} width={layout.cardWidth} video={video} />
               ))
             : null}
           {layout ? (
