@@ -196,6 +196,31 @@ describe('TvShell', () => {
     await expect.poll(focused).toBe('book 2');
   });
 
+  it('enters the screen being opened, never the one leaving, when Right follows a sidebar move at once', async () => {
+    await expect.poll(focused).toBe('首页');
+    press('ArrowDown');
+    await expect.poll(() => router.location).toBe('/books');
+    press('ArrowRight');
+    await expect.poll(focused).toBe('book 2');
+    press('ArrowLeft');
+    expect(focused()).toBe('绘本');
+    // Focus is sampled every frame from here on: it must never rest on the leaving screen's card or
+    // on the body while the home comes in.
+    const seen: string[] = [];
+    let sampling = true;
+    const sample = () => {
+      seen.push(document.activeElement === document.body ? 'body' : focused());
+      if (sampling) requestAnimationFrame(sample);
+    };
+    press('ArrowUp');
+    press('ArrowRight');
+    requestAnimationFrame(sample);
+    await expect.poll(focused).toBe('card 0');
+    sampling = false;
+    expect(router.location).toBe('/');
+    expect(seen.filter((name) => name === 'body' || name.startsWith('book'))).toEqual([]);
+  });
+
   it('lets a Left pressed during a slow restore win', async () => {
     await expect.poll(focused).toBe('首页');
     press('ArrowDown');
