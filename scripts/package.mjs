@@ -116,7 +116,8 @@ function signWidget(settings, dir, target) {
   const { cert, password, cli } = settings.signing;
   const profile = `kelo-tv-release-${process.pid}`;
   const out = mkdtempSync(join(tmpdir(), 'kelo-tv-wgt-'));
-  // The password goes to the tool alone: no command line is printed, and its output is blanked.
+  // No command line is printed and the tool's output is blanked. The tool takes the password on its
+  // command line, so other users of this machine can read it in the process list while it signs.
   const tool = (args) => {
     const result = spawnSync(cli, args, { cwd: root, encoding: 'utf8' });
     if (result.error) {

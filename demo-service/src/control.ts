@@ -117,11 +117,11 @@ export function admitControl(
 
 class QueryError extends Error {}
 
-function queryCount(url: URL, name: string, fallback: number, max: number): number {
+function queryCount(url: URL, name: string, fallback: number, max: number, min = 0): number {
   const raw = url.searchParams.get(name);
   if (raw === null || raw === '') return fallback;
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) > max) {
-    throw new QueryError(`${name} must be a whole number up to ${max}`);
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) > max || Number(raw) < min) {
+    throw new QueryError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(raw);
 }
@@ -136,7 +136,7 @@ async function answerReports(res: ServerResponse, url: URL, state: DemoState): P
   let next: number | null = null;
   if (paged) {
     const after = queryCount(url, 'after', 0, Number.MAX_SAFE_INTEGER);
-    const limit = queryCount(url, 'limit', REPORT_PAGE_DEFAULT, REPORT_PAGE_MAX);
+    const limit = queryCount(url, 'limit', REPORT_PAGE_DEFAULT, REPORT_PAGE_MAX, 1);
     ({ reports, next } = state.reports.page(after, limit));
   } else {
     reports = state.reports.list();

@@ -75,7 +75,7 @@ describe('what a report may make the service keep', () => {
     const rest = await control<Page>('GET', `/reports?after=${seqs[2]}`);
     expect(rest.reports.map((r) => r.seq)).toEqual(seqs.slice(3));
 
-    for (const query of ['limit=1001', 'after=-1', 'limit=x']) {
+    for (const query of ['limit=1001', 'limit=0', 'after=-1', 'limit=x']) {
       expect((await raw(service, `/__demo/reports?${query}`, { headers: CONTROL })).status).toBe(
         400,
       );

@@ -39,13 +39,12 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
   const picture = useRef<HTMLImageElement | null>(null);
   const cover = useRef<HTMLDivElement | null>(null);
   const status = failed === address ? 'failed' : 'loading';
+  // A failure belongs to its address: a box that moves on forgets it, so coming back asks again.
+  if (failed !== undefined && failed !== address) setFailed(undefined);
   // A new address starts hidden again, before the browser can report its load.
   useLayoutEffect(() => {
-    showLoaded(
-      picture.current,
-      cover.current,
-      picture.current?.complete === true && address !== '',
-    );
+    const element = picture.current;
+    showTvImageLoaded(element, cover.current, !!element?.complete && element.naturalWidth > 0);
   }, [address]);
   if (!isTvWebAddress(address)) return <TvImagePlaceholder width={width} height={height} />;
   const box: CSSProperties = {
@@ -74,7 +73,7 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
           onLoad={(event) => {
             // A load of an address since replaced is not this picture's.
             if (event.currentTarget.getAttribute('src') === address) {
-              showLoaded(event.currentTarget, cover.current, true);
+              showTvImageLoaded(event.currentTarget, cover.current, true);
             }
           }}
           onError={() => setFailed(address)}
@@ -85,9 +84,9 @@ export function TvImage({ url, fit = 'cover', width, height, alt = '' }: TvImage
 }
 
 /** The picture over its placeholder once loaded, the placeholder alone before. */
-function showLoaded(
+export function showTvImageLoaded(
   picture: HTMLImageElement | null,
-  cover: HTMLDivElement | null,
+  cover: HTMLElement | null,
   loaded: boolean,
 ): void {
   if (picture) picture.style.opacity = loaded ? '1' : '0';

@@ -91,6 +91,8 @@ function loadElement(src: string, onAbandon: OnAbandon): Promise<HTMLImageElemen
       element.onload = null;
       element.onerror = null;
       element.removeAttribute('src');
+      // Settled, so whoever waits on the load lets go of what it holds (a blob address).
+      reject(new Error('Image load given up'));
     });
     element.src = src;
   });

@@ -5,6 +5,7 @@
  * A change of book (another record instance) or a clear starts a new epoch: downloads that finish for
  * an older epoch count only when their URL is still in the window.
  */
+import { isTvWebAddress } from '@/core/network/web-address';
 import { BroadcastStream } from '@/core/state';
 
 export type ReadingImageDownload = (url: string) => Promise<unknown>;
@@ -39,14 +40,7 @@ export class ReadingImagePrefetcher {
 
   /** An address the prefetcher may download: http or https with a host. */
   static validUrl(text: string): boolean {
-    if (text === '') return false;
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return false;
-    }
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '';
+    return isTvWebAddress(text);
   }
 
   get cachedUrls(): ReadingCachedUrls {

@@ -9,7 +9,7 @@ import { designScale } from '@/app/theme/design-units';
 import { AppTextStyles, FONT_FAMILY } from '@/app/theme/tv-theme';
 import { isTvWebAddress } from '@/core/network/web-address';
 import { TvCover } from '@/shared/components/tv-cover';
-import { TvImagePlaceholder } from '@/shared/components/tv-image';
+import { TvImagePlaceholder, showTvImageLoaded } from '@/shared/components/tv-image';
 import { TvFocusMarquee, marqueeText } from '@/shared/components/tv-focus-marquee';
 import { TvFocusable } from '@/shared/components/tv-focusable';
 import { useTvRouteCurrentCheck } from '@/shared/components/tv-focus-navigation';
@@ -302,7 +302,7 @@ function TvBoundResourceCardView({
       if (performance.now() - tvLastKeyAt() < HELD_KEY_MS) {
         // A row that a held key brings in shows its placeholders; its pictures are asked for once the
         // page has time to spare, so the moves never wait for them and a row passed over loads none.
-        showBoundPicture(picture.current, placeholder.current, false);
+        showTvImageLoaded(picture.current, placeholder.current, false);
         later = whenIdle(() => {
           later = null;
           bindPicture(picture.current, placeholder.current, source.item.coverUrl);
@@ -331,10 +331,10 @@ function TvBoundResourceCardView({
   );
   const showPicture = useCallback(() => {
     const element = picture.current;
-    showBoundPicture(element, placeholder.current, !!element && element.naturalWidth > 0);
+    showTvImageLoaded(element, placeholder.current, !!element && element.naturalWidth > 0);
   }, []);
   const failPicture = useCallback(
-    () => showBoundPicture(picture.current, placeholder.current, false),
+    () => showTvImageLoaded(picture.current, placeholder.current, false),
     [],
   );
   const style = useMemo(() => ({ width, height: heightForWidth(video, width) }), [width, video]);
@@ -415,24 +415,18 @@ function bindPicture(
   if (!isTvWebAddress(address)) {
     picture.removeAttribute('src');
     picture.style.display = 'none';
-    showBoundPicture(picture, placeholder, false);
+    showTvImageLoaded(picture, placeholder, false);
     return;
   }
   picture.style.display = '';
-  if (picture.getAttribute('src') === address) return;
-  showBoundPicture(picture, placeholder, false);
+  if (picture.getAttribute('src') === address) {
+    // Back to the address it already has (a held key passed over and returned): shown if loaded.
+    showTvImageLoaded(picture, placeholder, picture.complete && picture.naturalWidth > 0);
+    return;
+  }
+  showTvImageLoaded(picture, placeholder, false);
   picture.setAttribute('src', address);
-  if (picture.complete && picture.naturalWidth > 0) showBoundPicture(picture, placeholder, true);
-}
-
-/** The picture over its placeholder once loaded; the placeholder alone before and after a failure. */
-function showBoundPicture(
-  picture: HTMLImageElement | null,
-  placeholder: HTMLElement | null,
-  loaded: boolean,
-): void {
-  if (picture) picture.style.opacity = loaded ? '1' : '0';
-  if (placeholder) placeholder.style.visibility = loaded ? 'hidden' : '';
+  if (picture.complete && picture.naturalWidth > 0) showTvImageLoaded(picture, placeholder, true);
 }
 
 /** A card its owner re-binds in place, by direct writes. */

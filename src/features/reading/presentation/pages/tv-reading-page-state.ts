@@ -221,7 +221,8 @@ export class TvReadingPageState extends ChangeNotifier {
     this._route = route;
     this._flags.epoch++;
     this._completion.reset();
-    this._flags.controlsVisible = false;
+    // Through the focus part too: a book opened from the shown footer lets the page take focus again.
+    this._setControlsVisible(false);
     this._imagesActive = true;
     this.prefetcher.clear();
     this.notifyListeners();
