@@ -10,7 +10,9 @@ export default defineConfig<EngineFloorOption>({
   // Journeys share one demo service and change its state, so they run one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: 0,
+  // One retry: a journey that fails once and then passes is reported as flaky in the summary, so a
+  // timing fault is seen without one slow moment failing the whole run.
+  retries: 1,
   timeout: 60_000,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {

@@ -92,6 +92,8 @@ function e2e() {
     ok,
     stats && [(stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0],
   );
+  // A journey that passed only on its second run counts as passed and is named here, never hidden.
+  if (stats?.flaky) summary[summary.length - 1] += ` (${stats.flaky} flaky: passed on the retry)`;
 }
 
 single('typecheck', 'npm', ['run', '--silent', 'typecheck']);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { tvPackageInfo } from '@/core/platform/tv-package-info';
 import { argbToCss, resolveTvBaseUrl, TvBrandConfig } from './tv-brand-config';
@@ -16,8 +17,13 @@ describe('brand configuration', () => {
       shortCode: 'varek',
       version: '2.5.14',
     });
-    // Requests, settings and the packages show one version.
-    expect(tvPackageInfo.version).toBe(current.version);
+    // Requests, settings and the packages show one version: package.json's.
+    const pkg = JSON.parse(
+      readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+    ) as {
+      version: string;
+    };
+    expect([current.version, tvPackageInfo.version]).toEqual([pkg.version, pkg.version]);
     expect(Object.values(current.palette.toJson())).toEqual([
       0xff13ec83, 0xff082819, 0xff101a20, 0xff18262e, 0xff22343c, 0xfff3f7f5, 0xffa7b7b7,
       0xff34464c, 0xffed6e4e, 0xffffbc44, 0x6618262e,

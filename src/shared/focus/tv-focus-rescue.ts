@@ -117,13 +117,19 @@ function nearestInList(
   if (!list || !list.isConnected || !screen.contains(list)) return null;
   let best: HTMLElement | null = null;
   let bestDistance = Infinity;
+  let bestAfter = false;
   for (const candidate of traversalCandidates(list)) {
     let branch: Element = candidate;
     while (branch.parentElement && branch.parentElement !== list) branch = branch.parentElement;
-    const distance = Math.abs(Array.prototype.indexOf.call(list.children, branch) - memory.index);
-    if (distance < bestDistance) {
+    const index = Array.prototype.indexOf.call(list.children, branch);
+    const distance = Math.abs(index - memory.index);
+    // Between two as near, for an item that is gone, what came in after it (the content that
+    // replaced it) wins over what stood before it (a heading's link).
+    const after = index > memory.index && !memory.element.isConnected;
+    if (distance < bestDistance || (distance === bestDistance && after && !bestAfter)) {
       best = candidate;
       bestDistance = distance;
+      bestAfter = after;
     }
   }
   return best ? { element: best, distance: bestDistance } : null;

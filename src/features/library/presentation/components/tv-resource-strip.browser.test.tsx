@@ -6,6 +6,7 @@ import { createTestRoot, disposeTestRoot } from '@/shared/components/testing/tes
 import { installTvKeyDispatch } from '@/shared/focus/tv-key-dispatch';
 import { resource } from '@/features/library/domain/repositories/testing/deferred-repository';
 import type { TvResource } from '@/shared/models/tv-models';
+import { focusedLabel as focused, press } from '@test-support/remote';
 import { until } from '@test-support/until';
 import { TvResourceStrip, tvStripScreenful } from './tv-resource-strip';
 import { tvStoreScrollOffset } from './tv-resource-strip-state';
@@ -34,12 +35,6 @@ afterEach(async () => {
   await disposeTestRoot({ host, root });
 });
 
-function press(key: string) {
-  const target = document.activeElement ?? document.body;
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-}
-
-const focused = () => document.activeElement?.getAttribute('aria-label') ?? null;
 const noOpen = async () => undefined;
 
 /** Two rows one above the other, each in a section of fixed height, as on the home screen. */

@@ -46,7 +46,8 @@ it.for([
     // Sessions the controller began and reported; each report's sending has ended once `reporting`
     // is false, so the service has every report by then and no wait can hide a second one.
     let begun = 0;
-    const completed = new Set<object>();
+    // Every call counts: a completion asked for twice is a fault too.
+    let completions = 0;
     cubit = new TvReadingCubit({
       audio,
       bookLoader: (id) => repository.getBook(id),
@@ -56,7 +57,7 @@ it.for([
         begun++;
         const complete = session.complete.bind(session);
         session.complete = () => {
-          completed.add(session);
+          completions++;
           return complete();
         };
         return session;
@@ -141,7 +142,7 @@ it.for([
     expect(cubit.state.nextStatus).toBe(TvNextBookStatus.ready);
     expect(cubit.state.nextBook?.id).toBe(bookId + 1);
     expect(begun).toBe(1);
-    expect(completed.size).toBe(1);
+    expect(completions).toBe(1);
     const received = (await control('GET', '/reports')) as {
       count: number;
       reports: Array<{ event: { resourceId: number; learningDuration: number } }>;
